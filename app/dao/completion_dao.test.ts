@@ -1,0 +1,174 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AIConfigBuilder } from '../../ai_client/http/ai_config';
+import { AiRequestException } from '../../ai_client/http/ai_exception';
+import { AIHttp } from '../../ai_client/http/ai_http';
+import { MultipleRoundsRequest } from '../../ai_client/model/ai_request';
+import { captureLogs, type LogCapture } from '../../platform/log';
+import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
+import { loadConfig, setAppConfig } from '../config';
+import { CompletionDao } from './completion_dao';
+
+const KEY = `sk-${'0123456789abcdef'.repeat(2)}`;
+let service: LoopbackServer;
+let logs: LogCapture;
+
+function configure(apiKey: string): void {
+  setAppConfig(loadConfig({ VITE_MODEL_API_KEY: apiKey }, service.origin));
+  AIConfigBuilder.reset();
+  AIConfigBuilder.init();
+}
+
+const ask = () =>
+  CompletionDao.createCompletionMultipleRounds([new MultipleRoundsRequest('user', 'hi')]);
+
+function answer(status: number, body: unknown, contentType?: string): void {
+  service.answer = {
+    status,
+    body: typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body),
+    ...(contentType ? { contentType } : {}),
+  };
+}
+
+beforeAll(async () => {
+  service = await startLoopbackServer();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.requests.length = 0;
+  logs = captureLogs();
+  configure(KEY);
+});
+afterEach(() => logs.restore());
+
+describe('the request', () => {
+  it('is the exact body, path and headers, and logs no key', async () => {
+    answer(200, { output: { choices: [] } });
+    const messages = [
+      new MultipleRoundsRequest('system', '你是助手'),
+      new MultipleRoundsRequest('user', 'q1'),
+      new MultipleRoundsRequest('assistant', 'a1'),
+    ];
+    await CompletionDao.createCompletionMultipleRounds(messages).catch(() => {});
+    const [request] = service.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe('/api/v1/services/aigc/text-generation/generation');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(request?.body.toString('utf8')).toBe(
+      '{"model":"qwen-turbo","input":{"messages":[{"role":"system","content":"你是助手"},' +
+        '{"role":"user","content":"q1"},{"role":"assistant","content":"a1"}]},' +
+        '"max_tokens":8000,"parameters":{"result_format":"message"}}',
+    );
+    expect(logs.developerLines()).toEqual([
+      `starting request to ${service.origin}/api/v1/services/aigc/text-generation/generation`,
+    ]);
+    expect(JSON.stringify(logs.entries)).not.toContain(KEY.slice(3));
+  });
+
+  it.each([
+    [`Bearer ${KEY}`, `Bearer ${KEY}`],
+    [`bearer ${KEY}`, `Bearer bearer ${KEY}`],
+    [KEY, `Bearer ${KEY}`],
+  ])('authorization %s is sent as %s', (setting, sent) => {
+    configure(setting);
+    expect(AIConfigBuilder.instance.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: sent,
+    });
+  });
+
+  it('fails, naming the field, when the settings were never loaded', async () => {
+    AIConfigBuilder.reset();
+    await expect(ask()).rejects.toThrow('_chatUrl');
+    expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('the answer', () => {
+  it('gives the first choice’s content and ignores later ones, at any status without "code"', async () => {
+    answer(200, {
+      output: {
+        choices: [
+          { finish_reason: 'stop', message: { role: 'assistant', content: 'abc' } },
+          { message: { content: 'later' } },
+        ],
+      },
+      usage: { input_tokens: 3, output_tokens: 1, total_tokens: 4 },
+      request_id: 'r1',
+    });
+    await expect(ask()).resolves.toBe('abc');
+    answer(500, { output: { choices: [{ message: { content: 'still' } }] }, code: null });
+    await expect(ask()).resolves.toBe('still');
+  });
+
+  it.each([
+    ['no "output"', { request_id: 'r' }],
+    ['no "choices"', { output: {} }],
+    ['a choice without "message"', { output: { choices: [{ finish_reason: 'stop' }] } }],
+    ['a message without "content"', { output: { choices: [{ message: { role: 'assistant' } }] } }],
+    ['nulls', { output: { choices: [{ message: { content: null } }] }, usage: null }],
+  ])('with %s gives no value, at status 500 too', async (_, body) => {
+    answer(500, body);
+    await expect(ask()).resolves.toBeUndefined();
+  });
+
+  it('with "code" raises AiRequestException carrying the message and status', async () => {
+    answer(400, { code: 'InvalidParameter', message: 'm', request_id: 'r' });
+    const error = await ask().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AiRequestException);
+    expect(error).toMatchObject({ message: 'm', statusCode: 400 });
+    expect(String(error)).toBe('RequestFailedException{message: m, statusCode: 400}');
+  });
+
+  it.each([
+    [
+      'a numeric code at 200',
+      200,
+      { code: 0, message: 'zero is still a code' },
+      'zero is still a code',
+    ],
+    ['a code without a text message', 401, { code: 'InvalidApiKey' }, '{"code":"InvalidApiKey"}'],
+  ])('with %s is an error answer', async (_, status, body, message) => {
+    answer(status, body);
+    await expect(ask()).rejects.toMatchObject({ message, statusCode: status });
+  });
+
+  it.each([
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>', SyntaxError],
+    ['a JSON array', '[1, 2]', TypeError],
+    ['JSON null', 'null', TypeError],
+    ['malformed UTF-8 (despite a latin-1 header)', new Uint8Array([0x7b, 0xff, 0x7d]), TypeError],
+    ['an empty "choices" array', '{"output":{"choices":[]}}', Error],
+    [
+      'a number where a text belongs',
+      '{"output":{"choices":[{"message":{"content":5}}]}}',
+      TypeError,
+    ],
+    ['a text where an integer belongs', '{"usage":{"total_tokens":"4"}}', TypeError],
+    ['a non-integer token count', '{"usage":{"total_tokens":1.5}}', TypeError],
+    ['a choice that is not an object', '{"output":{"choices":["x"]}}', TypeError],
+    ['an "output" that is an array', '{"output":[]}', TypeError],
+  ])('with %s fails the request', async (_, body, type) => {
+    answer(200, body, 'text/html; charset=iso-8859-1');
+    await expect(ask()).rejects.toBeInstanceOf(type);
+  });
+
+  it('that never comes ends the request at the time limit', async () => {
+    service.answer = 'hang';
+    const previous = AIHttp.timeoutMs;
+    AIHttp.timeoutMs = 200;
+    try {
+      await expect(ask()).rejects.toThrow('请求超时');
+    } finally {
+      AIHttp.timeoutMs = previous;
+    }
+  });
+
+  it('fails with the connection error when nothing listens', async () => {
+    const closed = await startLoopbackServer();
+    await closed.close();
+    setAppConfig(loadConfig({ VITE_MODEL_API_KEY: KEY }, closed.origin));
+    AIConfigBuilder.init();
+    await expect(ask()).rejects.toThrow(/ECONNREFUSED/);
+  });
+});

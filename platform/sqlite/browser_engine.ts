@@ -1,0 +1,60 @@
+// The page's side of the database Worker.
+
+import { type EngineReply, type EngineRequest, type SqliteEngine, SqliteException } from './types';
+import type { WorkerMessage, WorkerReply } from './worker_protocol';
+
+type WorkerMessageBody = WorkerMessage extends infer M
+  ? M extends WorkerMessage
+    ? Omit<M, 'id'>
+    : never
+  : never;
+
+type Pending = { resolve: (value: EngineReply | null) => void; reject: (error: Error) => void };
+
+export function createBrowserEngine(): SqliteEngine {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const pending = new Map<number, Pending>();
+  let nextId = 0;
+  let closed: Promise<void> | undefined;
+
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const waiter = pending.get(reply.id);
+    if (!waiter) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.value);
+    else waiter.reject(new SqliteException(reply.message));
+  };
+  worker.onerror = (event) => {
+    const error = new SqliteException(`the database worker failed: ${event.message}`);
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+
+  // Messages are posted in the order of the calls, and the Worker serves them in that order.
+  function send(message: WorkerMessageBody): Promise<EngineReply | null> {
+    if (closed) return Promise.reject(new SqliteException('数据库已在另一个窗口中使用'));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id } as WorkerMessage);
+    });
+  }
+
+  return {
+    open: async (file) => {
+      await send({ kind: 'open', file });
+    },
+    request: async (request: EngineRequest) => {
+      const reply = await send({ kind: 'request', request });
+      if (reply === null) throw new SqliteException('the database worker gave no result');
+      return reply;
+    },
+    close: () => {
+      closed ??= send({ kind: 'close' })
+        .catch(() => undefined)
+        .then(() => worker.terminate());
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,184 @@
+// The contract every engine must keep, as plain async checks so the same list runs under Vitest
+// (Node engine) and inside Chromium (browser engine).
+
+import type { Database } from './database';
+import type { Row } from './types';
+
+export type OpenDatabase = (fileName: string) => Promise<Database>;
+
+export interface ConformanceCase {
+  name: string;
+  run(open: OpenDatabase): Promise<void>;
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual, (_, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  const e = JSON.stringify(expected, (_, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(promise: Promise<unknown>, what: string): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  throw new Error(`${what} should have failed`);
+}
+
+let counter = 0;
+function fileName(label: string): string {
+  counter++;
+  return `conformance_${label}_${Date.now().toString(36)}_${counter}.db`;
+}
+
+async function table(open: OpenDatabase, label: string): Promise<Database> {
+  const db = await open(fileName(label));
+  await db.execute(
+    'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, n INTEGER, r REAL, s TEXT)',
+  );
+  return db;
+}
+
+export const sqliteConformanceCases: ConformanceCase[] = [
+  {
+    name: 'values keep their type and text survives exactly',
+    async run(open) {
+      const db = await table(open, 'values');
+      const text = "中文 “quotes” 'single' \\ \u{1F600} \n tab\t";
+      const id = await db.insert('t', { k: 'a', n: 1734567890123, r: 1.5, s: text });
+      await db.insert('t', { k: 'b', n: null, r: null, s: null });
+      same(id, 1, 'first row id');
+      const rows = await db.rawQuery('SELECT k, n, r, s, typeof(n) AS tn FROM t ORDER BY id');
+      same(
+        rows,
+        [
+          { k: 'a', n: 1734567890123, r: 1.5, s: text, tn: 'integer' },
+          { k: 'b', n: null, r: null, s: null, tn: 'null' },
+        ],
+        'rows',
+      );
+    },
+  },
+  {
+    name: 'statements run in the order they were issued, without waiting in between',
+    async run(open) {
+      const db = await open(fileName('order'));
+      const issued = [
+        db.execute('CREATE TABLE o (v INTEGER)'),
+        ...Array.from({ length: 50 }, (_, i) => db.insert('o', { v: i })),
+        db.rawQuery('SELECT v FROM o ORDER BY rowid'),
+      ];
+      const results = await Promise.all(issued);
+      same(
+        (results.at(-1) as Row[]).map((r) => r.v),
+        Array.from({ length: 50 }, (_, i) => i),
+        'rows seen by the last query',
+      );
+    },
+  },
+  {
+    name: 'a failing statement rejects only its own request',
+    async run(open) {
+      const db = await table(open, 'failure');
+      const first = db.insert('t', { k: 'x', n: 1 });
+      const duplicate = db.insert('t', { k: 'x', n: 2 });
+      const missing = db.rawQuery('SELECT * FROM no_such_table');
+      const after = db.insert('t', { k: 'y', n: 3 });
+      same(await first, 1, 'first insert');
+      check(
+        (await rejects(duplicate, 'duplicate insert')).includes('UNIQUE'),
+        'names the constraint',
+      );
+      check(
+        (await rejects(missing, 'query of a missing table')).includes('no_such_table'),
+        'names the table',
+      );
+      same(await after, 2, 'insert after the failures');
+      same(
+        (await db.query('t', { orderBy: 'id' })).map((r) => r.k),
+        ['x', 'y'],
+        'keys',
+      );
+    },
+  },
+  {
+    name: 'conflict rules: replace takes the new row, ignore leaves the table as it was',
+    async run(open) {
+      const db = await table(open, 'conflict');
+      await db.insert('t', { k: 'a', n: 1 });
+      const replaced = await db.insert('t', { k: 'a', n: 2 }, { conflictAlgorithm: 'replace' });
+      const ignored = await db.insert('t', { k: 'a', n: 3 }, { conflictAlgorithm: 'ignore' });
+      same(replaced, 2, 'id of the replacing row');
+      same(ignored, 0, 'result of an ignored insert');
+      same(await db.query('t', { columns: ['id', 'n'] }), [{ id: 2, n: 2 }], 'rows');
+    },
+  },
+  {
+    name: 'query, update and delete honour where, arguments, order, limit and offset',
+    async run(open) {
+      const db = await table(open, 'crud');
+      for (let i = 1; i <= 5; i++) await db.insert('t', { k: `k${i}`, n: i % 2 });
+      same(
+        (await db.query('t', { where: 'n = ?', whereArgs: [1], orderBy: 'id DESC', limit: 2 })).map(
+          (r) => r.k,
+        ),
+        ['k5', 'k3'],
+        'query',
+      );
+      same(
+        (await db.query('t', { orderBy: 'id', limit: 2, offset: 3 })).map((r) => r.k),
+        ['k4', 'k5'],
+        'paging',
+      );
+      same(
+        await db.update('t', { s: 'odd', r: null }, { where: 'n = ?', whereArgs: [1] }),
+        3,
+        'updated',
+      );
+      same(await db.delete('t', { where: 'k = ?', whereArgs: ['k2'] }), 1, 'deleted');
+      same(await db.delete('t', { where: 'k = ?', whereArgs: ['k2'] }), 0, 'deleted again');
+      same(
+        await db.rawQuery('SELECT COUNT(*) as c FROM t WHERE s = ?', ['odd']),
+        [{ c: 3 }],
+        'count',
+      );
+    },
+  },
+  {
+    name: 'hostile text is data, never SQL',
+    async run(open) {
+      const db = await table(open, 'hostile');
+      const evil = "x'); DROP TABLE t; --";
+      await db.insert('t', { k: evil, s: evil });
+      same(
+        (await db.query('t', { where: 'k = ?', whereArgs: [evil] })).length,
+        1,
+        'row found by its text',
+      );
+      await rejects(db.insert('t; DROP TABLE t', { k: 'z' }), 'insert into a hostile table name');
+      await rejects(db.query('t', { columns: ['k FROM t --'] }), 'query of a hostile column');
+      await rejects(db.insert('t', { 'k) VALUES (1); --': 'z' }), 'insert with a hostile column');
+      await rejects(db.query('t', { orderBy: 'id; DROP TABLE t' }), 'hostile ordering');
+      same((await db.rawQuery('SELECT COUNT(*) AS c FROM t'))[0], { c: 1 }, 'table still there');
+    },
+  },
+  {
+    name: 'a new database has version 0; opening a file again finds its data; files are separate',
+    async run(open) {
+      const name = fileName('reopen');
+      const db = await open(name);
+      same(await db.getVersion(), 0, 'version');
+      await db.execute('CREATE TABLE IF NOT EXISTS p (v TEXT)');
+      await db.insert('p', { v: 'kept' });
+      const again = await open(name);
+      same(await again.query('p'), [{ v: 'kept' }], 'rows of the reopened file');
+      const other = await open(fileName('other'));
+      await rejects(other.query('p'), 'query of a table in another file');
+    },
+  },
+];

@@ -1,0 +1,29 @@
+// Where the app gets its databases. The engine is chosen in one place: the browser Worker by
+// default; tests install the in-process engine with `setSqliteEngine`.
+
+import { createBrowserEngine } from './browser_engine';
+import { Database } from './database';
+import type { SqliteEngine } from './types';
+
+export { Database } from './database';
+export { checkIdentifier } from './statements';
+export type { ConflictAlgorithm, Row, SqliteEngine, SqlValue } from './types';
+export { SqliteException } from './types';
+
+let engine: SqliteEngine | undefined;
+
+export function setSqliteEngine(next: SqliteEngine): void {
+  engine = next;
+}
+
+export function sqliteEngine(): SqliteEngine {
+  engine ??= createBrowserEngine();
+  return engine;
+}
+
+/** Opens (creating it if needed) the database file of this name. */
+export async function openDatabase(fileName: string): Promise<Database> {
+  const current = sqliteEngine();
+  await current.open(fileName);
+  return new Database(fileName, current);
+}

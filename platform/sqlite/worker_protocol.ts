@@ -1,0 +1,9 @@
+import type { EngineReply, EngineRequest } from './types';
+
+export type WorkerMessage =
+  | { id: number; kind: 'open'; file: string }
+  | { id: number; kind: 'request'; request: EngineRequest }
+  | { id: number; kind: 'close' };
+
+export type WorkerReply =
+  { id: number; ok: true; value: EngineReply | null } | { id: number; ok: false; message: string };

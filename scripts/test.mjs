@@ -1,0 +1,36 @@
+// npm test: installs what is missing, then type-check, lint and format check, unit tests and
+// end-to-end tests, stopping at the first failure.
+
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
+import { ensureDependencies } from './ensure_deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function step(title, command, args, env = {}) {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(join(root, 'node_modules', '.bin', command), args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) {
+    console.error(`\n✖ ${title} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+try {
+  ensureDependencies(root);
+  const chromium = ensureChromium();
+  step('type-check', 'tsc', ['-p', '.']);
+  step('lint and format check', 'biome', ['ci', '--error-on-warnings', '.']);
+  step('unit tests', 'vitest', ['run']);
+  step('end-to-end tests', 'playwright', ['test'], { CHROMIUM_PATH: chromium });
+  console.log('\n✔ all checks passed');
+} catch (error) {
+  console.error(`\n✖ ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
