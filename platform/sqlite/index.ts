@@ -27,3 +27,8 @@ export async function openDatabase(fileName: string): Promise<Database> {
   await current.open(fileName);
   return new Database(fileName, current);
 }
+
+/** Finishes the statements already issued and lets go of the storage, if it was ever opened. */
+export async function closeSqliteEngine(): Promise<void> {
+  await engine?.close();
+}

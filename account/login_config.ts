@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { Preferences } from '../platform/preferences';
+
+export type PageBuilder = () => ReactNode;
+
+/** The account kit's configuration: the page it opens after a successful sign-in. */
+export class LoginConfig {
+  private static _instance: LoginConfig | undefined;
+
+  homePage: PageBuilder | undefined;
+
+  static get instance(): LoginConfig {
+    LoginConfig._instance ??= new LoginConfig();
+    return LoginConfig._instance;
+  }
+
+  async init(homePage: PageBuilder): Promise<void> {
+    this.homePage = homePage;
+    await Preferences.getInstance();
+  }
+}

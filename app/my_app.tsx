@@ -1,0 +1,74 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { LoginPage } from '../account/pages/login_page';
+import { useListenable } from '../platform/change_notifier';
+import { Navigator, NavigatorState } from '../platform/navigator';
+import { SnackBarHost } from '../platform/snack_bar_host';
+import { type FirstScreen, MyAppState } from './my_app_state';
+import { BottomNavigator } from './pages/bottom_navigator';
+import {
+  type MainProviders,
+  mainProviders,
+  ProvideMain,
+  useThemeProvider,
+} from './provider/main_providers';
+
+const defaultTheme = createTheme();
+
+function WaitingScreen() {
+  useEffect(() => {
+    document.title = '';
+  }, []);
+  return (
+    <MuiThemeProvider theme={defaultTheme}>
+      <CssBaseline />
+      <div
+        data-page="waiting"
+        style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress />
+      </div>
+    </MuiThemeProvider>
+  );
+}
+
+/** The application frame; redrawn with the new theme whenever the theme colour changes. */
+function AppFrame({ firstScreen }: { firstScreen: FirstScreen }) {
+  const themeProvider = useListenable(useThemeProvider());
+  const [navigator] = useState(
+    () => new NavigatorState(firstScreen === 'home' ? <BottomNavigator /> : <LoginPage />),
+  );
+  useEffect(() => {
+    document.title = 'Quenvia';
+  }, []);
+  return (
+    <MuiThemeProvider theme={themeProvider.getTheme()}>
+      <CssBaseline />
+      <SnackBarHost>
+        <Navigator state={navigator} useHistory />
+      </SnackBarHost>
+    </MuiThemeProvider>
+  );
+}
+
+export function MyApp({
+  state,
+  providers = mainProviders(),
+}: {
+  state?: MyAppState;
+  providers?: MainProviders;
+}) {
+  const [appState] = useState(
+    () => state ?? new MyAppState({ homePage: () => <BottomNavigator /> }),
+  );
+  useListenable(appState);
+  useEffect(() => appState.start(), [appState]);
+  if (!appState.firstScreen) return <WaitingScreen />;
+  return (
+    <ProvideMain providers={providers}>
+      <AppFrame firstScreen={appState.firstScreen} />
+    </ProvideMain>
+  );
+}

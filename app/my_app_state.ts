@@ -1,0 +1,95 @@
+// The root's start-up: the initialisation sequence, the first screen, and the ad steps.
+
+import { LoginDao } from '../account/dao/login_dao';
+import { LoginConfig, type PageBuilder } from '../account/login_config';
+import { GromoreAds } from '../ads/gromore_ads';
+import { AIConfigBuilder } from '../ai_client/http/ai_config';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { hideLaunchScreen } from '../platform/launch_screen';
+import { debugLog } from '../platform/log';
+import { Preferences } from '../platform/preferences';
+import { onAdEvent } from './ad_event_handling';
+import { appConfig } from './config';
+
+export const LAUNCH_SCREEN_MS = 1800;
+
+export type FirstScreen = 'login' | 'home';
+
+function logFailure(what: string) {
+  return (error: unknown) => debugLog(`${what}: ${String(error)}`);
+}
+
+/** Whether the ad SDK initialised. */
+export async function init(): Promise<boolean> {
+  const ok = await GromoreAds.initAd();
+  debugLog(`广告SDK 初始化${ok ? '成功' : '失败'}`);
+  return ok;
+}
+
+export async function setAdEvent(): Promise<void> {
+  GromoreAds.onEventListener(onAdEvent);
+}
+
+export interface StartUpDependencies {
+  homePage: PageBuilder;
+  hideLaunchScreen?: () => Promise<void>;
+}
+
+export class MyAppState extends ChangeNotifier {
+  /** Set once, when the initialisation sequence has finished; the root is then ready. */
+  firstScreen: FirstScreen | undefined;
+  private _started = false;
+
+  constructor(private readonly _deps: StartUpDependencies) {
+    super();
+  }
+
+  get ready(): boolean {
+    return this.firstScreen !== undefined;
+  }
+
+  /** Runs once, however often the root view mounts. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this.doInit()
+      .catch(logFailure('init'))
+      .finally(() => this._becomeReady());
+  }
+
+  hideScreen(): void {
+    const hide = this._deps.hideLaunchScreen ?? hideLaunchScreen;
+    setTimeout(() => {
+      hide().catch(logFailure('hide launch screen'));
+    }, LAUNCH_SCREEN_MS);
+  }
+
+  async doInit(): Promise<void> {
+    this.hideScreen();
+    await LoginConfig.instance.init(this._deps.homePage);
+    await Preferences.getInstance();
+    AIConfigBuilder.init();
+  }
+
+  private _becomeReady(): void {
+    this.firstScreen = LoginDao.getBoardingPass() === undefined ? 'login' : 'home';
+    this._startAds();
+    this.notifyListeners();
+  }
+
+  private _startAds(): void {
+    if (LoginDao.getBoardingPass() === undefined) {
+      debugLog('未登录xxx');
+      return;
+    }
+    debugLog('登录成功xx');
+    setAdEvent().catch(logFailure('setAdEvent'));
+    init()
+      .then((ok) => {
+        if (!ok) return;
+        GromoreAds.showSplashAd().catch(logFailure('showSplashAd'));
+        GromoreAds.preload([appConfig().adRewardId]).catch(logFailure('preload'));
+      })
+      .catch(logFailure('initAd'));
+  }
+}

@@ -1,0 +1,122 @@
+// The app's theme colour: a named Material swatch, stored under "theme_color".
+
+import * as colors from '@mui/material/colors';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { debugLog } from '../../platform/log';
+import { Preferences } from '../../platform/preferences';
+
+export type ShadeKey = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+export class Swatch {
+  constructor(
+    readonly name: string,
+    private readonly _shades: Record<ShadeKey, string>,
+  ) {}
+
+  shade(key: ShadeKey): string {
+    return this._shades[key];
+  }
+
+  /** The primary colour: shade 500. */
+  get primary(): string {
+    return this._shades[500];
+  }
+
+  toString(): string {
+    return `Swatch(${this.name}, primary value: ${this.primary})`;
+  }
+}
+
+function swatch(name: string, palette: Record<ShadeKey, string>): Swatch {
+  return new Swatch(name, palette);
+}
+
+const PINK = swatch('pink', colors.pink);
+
+/** The names `getThemeColor` knows, in the order it tests them. */
+const KNOWN: readonly [string, Swatch][] = [
+  ['blue', swatch('blue', colors.blue)],
+  ['red', swatch('red', colors.red)],
+  ['deepPurple', swatch('deepPurple', colors.deepPurple)],
+  ['indigo', swatch('indigo', colors.indigo)],
+  ['lightBlue', swatch('lightBlue', colors.lightBlue)],
+  ['cyan', swatch('cyan', colors.cyan)],
+  ['teal', swatch('teal', colors.teal)],
+  ['purple', swatch('purple', colors.purple)],
+  ['green', swatch('green', colors.green)],
+  ['lightGreen', swatch('lightGreen', colors.lightGreen)],
+  ['lime', swatch('lime', colors.lime)],
+  ['yellow', swatch('yellow', colors.yellow)],
+  ['amber', swatch('amber', colors.amber)],
+  ['orange', swatch('orange', colors.orange)],
+  ['deepOrange', swatch('deepOrange', colors.deepOrange)],
+  ['brown', swatch('brown', colors.brown)],
+  ['grey', swatch('grey', colors.grey)],
+  ['pink', PINK],
+];
+
+export const themeColorNames: readonly string[] = KNOWN.map(([name]) => name);
+
+/** The colours the profile page's picker offers, in display order ("lightBlue" is not one). */
+export const pickerColorNames: readonly string[] = [
+  'blue',
+  'red',
+  'pink',
+  'purple',
+  'deepPurple',
+  'indigo',
+  'cyan',
+  'teal',
+  'green',
+  'lightGreen',
+  'lime',
+  'yellow',
+  'amber',
+  'orange',
+  'deepOrange',
+  'brown',
+  'grey',
+];
+
+const THEME_KEY = 'theme_color';
+const themes = new Map<Swatch, Theme>();
+
+export class ThemeProvider extends ChangeNotifier {
+  themeColor: Swatch | undefined;
+
+  static getThemeColor(name: string | undefined): Swatch {
+    const found = KNOWN.find(([known]) => known === name)?.[1] ?? PINK;
+    debugLog(`color:${found}`);
+    return found;
+  }
+
+  init(): Swatch {
+    const name = Preferences.current.getString(THEME_KEY);
+    debugLog(`theme:${name ?? 'null'}`);
+    return ThemeProvider.getThemeColor(name);
+  }
+
+  getTheme(): Theme {
+    this.themeColor ??= this.init();
+    const color = this.themeColor;
+    let theme = themes.get(color);
+    if (!theme) {
+      theme = createTheme({
+        palette: {
+          primary: { main: color.primary, light: color.shade(300), dark: color.shade(700) },
+        },
+      });
+      themes.set(color, theme);
+    }
+    return theme;
+  }
+
+  setTheme(name: string): void {
+    Preferences.current.setString(THEME_KEY, name).catch(() => {
+      // The store logs its own failed writes.
+    });
+    this.themeColor = ThemeProvider.getThemeColor(name);
+    this.notifyListeners();
+  }
+}
