@@ -1,0 +1,71 @@
+// A page of the end-to-end build that drives the platform layer directly: the SQLite
+// conformance cases, plain reads and writes, the tab hand-over and the stored sign-in.
+
+import { Preferences } from '../../platform/preferences';
+import { claimTab, takeOverOnReload } from '../../platform/single_tab';
+import { closeSqliteEngine, openDatabase } from '../../platform/sqlite';
+import { sqliteConformanceCases } from '../../platform/sqlite/conformance';
+
+const status = document.getElementById('status') as HTMLElement;
+
+async function notes(file: string) {
+  const db = await openDatabase(file);
+  await db.execute('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, text TEXT)');
+  return db;
+}
+
+const harness = {
+  ownership: claimTab({
+    onLost: async () => {
+      await closeSqliteEngine();
+      status.textContent = 'lost';
+    },
+  }),
+
+  async runConformance(): Promise<{ name: string; error?: string }[]> {
+    const results: { name: string; error?: string }[] = [];
+    for (const c of sqliteConformanceCases) {
+      try {
+        await c.run(openDatabase);
+        results.push({ name: c.name });
+      } catch (error) {
+        results.push({ name: c.name, error: String(error) });
+      }
+    }
+    return results;
+  },
+
+  async write(file: string, texts: string[]): Promise<void> {
+    const db = await notes(file);
+    await Promise.all(texts.map((text) => db.insert('notes', { text })));
+  },
+
+  async read(file: string): Promise<unknown[]> {
+    const db = await notes(file);
+    return (await db.query('notes', { orderBy: 'id' })).map((row) => row.text);
+  },
+
+  async storeUserInfo(record: string | null): Promise<void> {
+    const store = await Preferences.getInstance();
+    if (record === null) store.remove('user_info');
+    else store.setString('user_info', record);
+    await store.flush();
+  },
+
+  async rawPreference(key: string): Promise<string | null> {
+    return localStorage.getItem(`CapacitorStorage.${key}`);
+  },
+
+  takeOver: takeOverOnReload,
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
+harness.ownership.then(({ owner }) => {
+  status.textContent = owner ? 'owner' : 'elsewhere';
+});
