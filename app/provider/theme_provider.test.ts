@@ -1,0 +1,50 @@
+import * as colors from '@mui/material/colors';
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../platform/log';
+import { Preferences } from '../../platform/preferences';
+import { storedPreferences } from '../../platform/testing/test_preferences';
+import { pickerColorNames, ThemeProvider, themeColorNames } from './theme_provider';
+
+afterEach(() => Preferences.reset());
+
+describe('ThemeProvider', () => {
+  it.each([
+    [undefined, colors.pink[500]],
+    ['lightBlue', colors.lightBlue[500]],
+    ['Blue', colors.pink[500]],
+    ['grey', colors.grey[500]],
+    ['deepOrange', colors.deepOrange[500]],
+  ])('stored %s gives primary %s', async (stored, primary) => {
+    await storedPreferences(stored ? { theme_color: stored } : {});
+    await Preferences.getInstance();
+    const logs = captureLogs();
+    const theme = new ThemeProvider().getTheme();
+    logs.restore();
+    expect(theme.palette.primary.main).toBe(primary);
+    expect(logs.debugLines()[0]).toBe(`theme:${stored ?? 'null'}`);
+    expect(logs.debugLines()[1]).toMatch(/^color:/);
+  });
+
+  it('setTheme stores the name, notifies at once, and survives a restart', async () => {
+    const { backend, secretBox } = await storedPreferences();
+    await Preferences.getInstance();
+    const provider = new ThemeProvider();
+    provider.getTheme();
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.setTheme('grey');
+    expect(notified).toBe(1);
+    expect(provider.getTheme().palette.primary.main).toBe(colors.grey[500]);
+    await Preferences.current.flush();
+    Preferences.reset({ backend, secretBox });
+    await Preferences.getInstance();
+    expect(new ThemeProvider().getTheme().palette.primary.main).toBe(colors.grey[500]);
+  });
+
+  it('knows 18 names and offers 17, all of them known', () => {
+    expect(themeColorNames).toHaveLength(18);
+    expect(pickerColorNames).toHaveLength(17);
+    expect(pickerColorNames).not.toContain('lightBlue');
+    for (const name of pickerColorNames) expect(themeColorNames).toContain(name);
+  });
+});

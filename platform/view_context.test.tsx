@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier, useListenable } from './change_notifier';
+import { Navigator, NavigatorState } from './navigator';
+import { SnackBarHost } from './snack_bar_host';
+import { type ViewContext, useViewContext } from './view_context';
+
+afterEach(cleanup);
+
+describe('ChangeNotifier', () => {
+  it('calls every listener once even when one removes itself, and refuses use after dispose', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    const once = () => {
+      calls.push('once');
+      notifier.removeListener(once);
+    };
+    notifier.addListener(once);
+    notifier.addListener(() => calls.push('always'));
+    notifier.notifyListeners();
+    notifier.notifyListeners();
+    expect(calls).toEqual(['once', 'always', 'always']);
+    notifier.dispose();
+    expect(() => notifier.notifyListeners()).toThrow(/disposed/);
+  });
+
+  it('useListenable redraws on every notification', () => {
+    const notifier = new (class extends ChangeNotifier {
+      count = 0;
+    })();
+    function Counter() {
+      return <p>{useListenable(notifier).count}</p>;
+    }
+    render(<Counter />);
+    act(() => {
+      notifier.count = 5;
+      notifier.notifyListeners();
+    });
+    expect(screen.getByText('5')).toBeTruthy();
+  });
+});
+
+describe('ViewContext', () => {
+  it('is mounted while shown, reports its rectangle and shows snack bars one after another', async () => {
+    let captured: ViewContext | undefined;
+    function Probe() {
+      const { context, ref } = useViewContext<HTMLDivElement>();
+      captured = context;
+      return <div ref={ref}>probe</div>;
+    }
+    const nav = new NavigatorState(<Probe />);
+    const view = render(
+      <SnackBarHost>
+        <Navigator state={nav} />
+      </SnackBarHost>,
+    );
+    const context = captured as ViewContext;
+    expect(context.mounted).toBe(true);
+    expect(context.navigator).toBe(nav);
+    expect(context.rect()).toEqual({ left: 0, top: 0, width: 0, height: 0 });
+    act(() => {
+      context.snackBars.show('第一条');
+      context.snackBars.show('第二条');
+    });
+    expect(await screen.findByText('第一条')).toBeTruthy();
+    expect(screen.queryByText('第二条')).toBeNull();
+    act(() => context.snackBars.dismissCurrent());
+    expect(await screen.findByText('第二条')).toBeTruthy();
+    view.unmount();
+    expect(context.mounted).toBe(false);
+    expect(context.rect()).toBeUndefined();
+  });
+});
