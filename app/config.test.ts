@@ -29,9 +29,9 @@ describe('settings', () => {
   });
 
   it('names the setting that is wrong', () => {
-    expect(() => loadConfig({ VITE_MODEL_ENDPOINT: 'http://model.example.com' }, 'https://a.b')).toThrow(
-      /VITE_MODEL_ENDPOINT must use HTTPS/,
-    );
+    expect(() =>
+      loadConfig({ VITE_MODEL_ENDPOINT: 'http://model.example.com' }, 'https://a.b'),
+    ).toThrow(/VITE_MODEL_ENDPOINT must use HTTPS/);
     expect(() => loadConfig({ VITE_AD_SPLASH_ID: '12' }, 'https://a.b')).toThrow(
       /VITE_AD_SPLASH_ID must be 9 decimal digits/,
     );

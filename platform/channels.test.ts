@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { EventChannel, MethodChannel, RecordingChannelBackend, setChannelBackend } from './channels';
+import {
+  EventChannel,
+  MethodChannel,
+  RecordingChannelBackend,
+  setChannelBackend,
+} from './channels';
 
 describe('channels', () => {
   it('a method call without an installed plug-in fails instead of throwing', async () => {

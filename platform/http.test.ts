@@ -17,7 +17,9 @@ describe('post', () => {
       timeoutMs: 5000,
     });
     const request = server.requests.at(-1);
-    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(request?.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
     expect(request?.headers.authorization).toBe('tok');
     expect(request?.body.toString('utf8')).toBe('{"name":"小明"}');
     expect(response.status).toBe(500);

@@ -8,7 +8,9 @@ afterEach(cleanup);
 const page = (name: string) => <h1>{name}</h1>;
 
 function popState(): Promise<void> {
-  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
 }
 
 describe('NavigatorState', () => {

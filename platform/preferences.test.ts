@@ -51,7 +51,8 @@ describe('Preferences', () => {
     const store = await reopen(backend);
     const logs = captureLogs();
     const set = backend.set.bind(backend);
-    backend.set = (key, value) => (key === 'bad' ? Promise.reject(new Error('disk full')) : set(key, value));
+    backend.set = (key, value) =>
+      key === 'bad' ? Promise.reject(new Error('disk full')) : set(key, value);
     await expect(store.setString('bad', 'x')).rejects.toThrow('disk full');
     await store.setString('good', 'y');
     logs.restore();
@@ -112,8 +113,21 @@ describe('the device key in IndexedDB', () => {
     const second = await indexedDbKey();
     expect(first.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', first)).rejects.toThrow();
-    const sealed = await new AesGcmBox(cachedKey(async () => first), 'p').seal('text');
-    await expect(new AesGcmBox(cachedKey(async () => second), 'p').open(sealed)).resolves.toBe('text');
-    await expect(new AesGcmBox(cachedKey(async () => second), 'other').open(sealed)).rejects.toThrow();
+    const sealed = await new AesGcmBox(
+      cachedKey(async () => first),
+      'p',
+    ).seal('text');
+    await expect(
+      new AesGcmBox(
+        cachedKey(async () => second),
+        'p',
+      ).open(sealed),
+    ).resolves.toBe('text');
+    await expect(
+      new AesGcmBox(
+        cachedKey(async () => second),
+        'other',
+      ).open(sealed),
+    ).rejects.toThrow();
   });
 });

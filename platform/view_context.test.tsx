@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { Navigator, NavigatorState } from './navigator';
 import { SnackBarHost } from './snack_bar_host';
-import { type ViewContext, useViewContext } from './view_context';
+import { useViewContext, type ViewContext } from './view_context';
 
 afterEach(cleanup);
 

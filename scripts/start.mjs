@@ -17,13 +17,22 @@ try {
 }
 
 console.log('Building the app…');
-const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(bin('vite'), ['preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-server.on('spawn', () => console.log(`\nQuenvia is running at http://127.0.0.1:${port}/  (Ctrl-C stops it)`));
+const server = spawn(
+  bin('vite'),
+  ['preview', '--host', '127.0.0.1', '--port', port, '--strictPort'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
+server.on('spawn', () =>
+  console.log(`\nQuenvia is running at http://127.0.0.1:${port}/  (Ctrl-C stops it)`),
+);
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill('SIGTERM'));
