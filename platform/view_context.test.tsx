@@ -8,6 +8,22 @@ import { useViewContext, type ViewContext } from './view_context';
 
 afterEach(cleanup);
 
+class Count extends ChangeNotifier {
+  count = 0;
+}
+
+function Counter({ notifier }: { notifier: Count }) {
+  return <p>{useListenable(notifier).count}</p>;
+}
+
+let captured: ViewContext | undefined;
+
+function Probe() {
+  const { context, ref } = useViewContext<HTMLDivElement>();
+  captured = context;
+  return <div ref={ref}>probe</div>;
+}
+
 describe('ChangeNotifier', () => {
   it('calls every listener once even when one removes itself, and refuses use after dispose', () => {
     const notifier = new ChangeNotifier();
@@ -26,13 +42,8 @@ describe('ChangeNotifier', () => {
   });
 
   it('useListenable redraws on every notification', () => {
-    const notifier = new (class extends ChangeNotifier {
-      count = 0;
-    })();
-    function Counter() {
-      return <p>{useListenable(notifier).count}</p>;
-    }
-    render(<Counter />);
+    const notifier = new Count();
+    render(<Counter notifier={notifier} />);
     act(() => {
       notifier.count = 5;
       notifier.notifyListeners();
@@ -43,19 +54,14 @@ describe('ChangeNotifier', () => {
 
 describe('ViewContext', () => {
   it('is mounted while shown, reports its rectangle and shows snack bars one after another', async () => {
-    let captured: ViewContext | undefined;
-    function Probe() {
-      const { context, ref } = useViewContext<HTMLDivElement>();
-      captured = context;
-      return <div ref={ref}>probe</div>;
-    }
     const nav = new NavigatorState(<Probe />);
     const view = render(
       <SnackBarHost>
         <Navigator state={nav} />
       </SnackBarHost>,
     );
-    const context = captured as ViewContext;
+    const context = captured;
+    if (!context) throw new Error('the probe did not render');
     expect(context.mounted).toBe(true);
     expect(context.navigator).toBe(nav);
     expect(context.rect()).toEqual({ left: 0, top: 0, width: 0, height: 0 });
