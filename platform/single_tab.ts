@@ -4,6 +4,7 @@
 
 const LOCK_NAME = 'quenvia-owner';
 const CHANNEL_NAME = 'quenvia-owner';
+const TAKE_OVER = 'take-over';
 const TAKE_OVER_FLAG = 'quenvia.takeOver';
 
 export interface TabOwnership {
@@ -28,27 +29,24 @@ export async function claimTab(options: ClaimOptions): Promise<TabOwnership> {
   sessionStorage.removeItem(TAKE_OVER_FLAG);
   const channel = new BroadcastChannel(CHANNEL_NAME);
 
-  const hold = (release: Promise<void>) => {
-    channel.onmessage = (event: MessageEvent<unknown>) => {
-      if (event.data !== 'take-over') return;
-      channel.onmessage = null;
-      options
-        .onLost()
-        .catch((error: unknown) => console.error('releasing the storage failed', error))
-        .finally(() => releaseLock());
-    };
-    return release;
-  };
-  let releaseLock: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    releaseLock = resolve;
-  });
+  // While the lock is held: when another tab asks, let go once the storage is released.
+  const holdUntilAsked = () =>
+    new Promise<void>((release) => {
+      channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (event.data !== TAKE_OVER) return;
+        channel.onmessage = null;
+        options
+          .onLost()
+          .catch((error: unknown) => console.error('releasing the storage failed', error))
+          .finally(release);
+      };
+    });
 
   const granted = await new Promise<boolean>((resolve) => {
     navigator.locks
       .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
         resolve(lock !== null);
-        return lock ? hold(released) : undefined;
+        return lock ? holdUntilAsked() : undefined;
       })
       .catch(() => resolve(false));
   });
@@ -60,13 +58,13 @@ export async function claimTab(options: ClaimOptions): Promise<TabOwnership> {
 
   await new Promise<void>((resolve) => {
     navigator.locks
-      .request(LOCK_NAME, (lock) => {
+      .request(LOCK_NAME, () => {
         resolve();
-        return lock ? hold(released) : undefined;
+        return holdUntilAsked();
       })
       .catch(() => resolve());
-    // Ask after queueing, so the lock comes to us and not to a third tab's plain claim.
-    channel.postMessage('take-over');
+    // Ask only once queued, so the lock comes to this tab and not to a third one.
+    channel.postMessage(TAKE_OVER);
   });
   return { owner: true };
 }

@@ -1,6 +1,6 @@
 // The stored sign-in: the user information record under "user_info". Its presence means signed in.
 
-import { isJsonObject, type JsonObject } from '../../ai_client/util/json_reader';
+import { isJsonObject, type JsonObject } from '../../platform/json_reader';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 

@@ -1,6 +1,6 @@
 import { decodeUtf8, post } from '../../platform/http';
+import { isJsonObject, type JsonObject } from '../../platform/json_reader';
 import { AILogger } from '../util/ai_logger';
-import { isJsonObject, type JsonObject } from '../util/json_reader';
 import { AIConfigBuilder } from './ai_config';
 import { AiRequestException } from './ai_exception';
 

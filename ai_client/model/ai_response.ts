@@ -8,7 +8,7 @@ import {
   optionalObject,
   optionalString,
   requireObject,
-} from '../util/json_reader';
+} from '../../platform/json_reader';
 
 export class Message {
   constructor(
