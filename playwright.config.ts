@@ -1,4 +1,6 @@
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/support/chromium';
 
@@ -19,14 +21,17 @@ async function freePort(): Promise<number> {
 }
 
 process.env.E2E_PORT ??= String(await freePort());
+process.env.E2E_DATABASE ??= join(tmpdir(), `quenvia-e2e-${process.pid}-${Date.now()}.db`);
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
+export const E2E_MODEL_KEY = `sk-${'e2e0'.repeat(8)}`;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: true,
+  globalTeardown: './e2e/support/teardown.ts',
   retries: 0,
   reporter: [['list']],
   timeout: 60_000,
@@ -35,9 +40,18 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
     trace: 'off',
   },
+  // The real server, serving the end-to-end build (the app plus the harness page).
   webServer: {
-    command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --outDir dist-e2e --port ${port} --strictPort`,
-    url: `${baseURL}/e2e/pages/sqlite.html`,
+    command:
+      'npx vite build --mode e2e --logLevel warn && npx tsc -p server && node server/dist/main.js',
+    env: {
+      PORT: String(port),
+      STATIC_DIR: 'dist-e2e',
+      DATABASE_FILE: process.env.E2E_DATABASE,
+      CLIENT_API_KEYS: E2E_MODEL_KEY,
+      VITE_MODEL_API_KEY: E2E_MODEL_KEY,
+    },
+    url: `${baseURL}/healthz`,
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'ignore',

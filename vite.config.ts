@@ -5,6 +5,8 @@ import { defineConfig } from 'vite';
 // The e2e build adds the test harness pages beside the app; the normal build has only the app.
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // The end-to-end build must not pick up a developer's .env.
+  envDir: mode === 'e2e' ? 'e2e' : '.',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -26,6 +26,7 @@ try {
   ensureDependencies(root);
   const chromium = ensureChromium();
   step('type-check', 'tsc', ['-p', '.']);
+  step('type-check (server build)', 'tsc', ['-p', 'server', '--noEmit']);
   step('lint and format check', 'biome', ['ci', '--error-on-warnings', '.']);
   step('unit tests', 'vitest', ['run']);
   step('end-to-end tests', 'playwright', ['test'], { CHROMIUM_PATH: chromium });

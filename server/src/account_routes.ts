@@ -1,0 +1,142 @@
+// The account protocol: "/v1/reg", "/v1/login", "/v1/user/c" and "/v1/user/m". Success is HTTP
+// 200 with "code" 0; every failure has a non-zero "code" and a "message".
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AccountService } from './accounts.js';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureBackoff } from './backoff.js';
+import { BadRequest, parseJsonBody, readTextFields, type TextField } from './body.js';
+import { statusOf } from './errors.js';
+
+export const BODY_LIMIT = 16 * 1024;
+
+export const Codes = {
+  badRequest: 400,
+  notSignedIn: 401,
+  tooLarge: 413,
+  tooManyAttempts: 429,
+  internal: 500,
+  accountTaken: 1001,
+  wrongCredentials: 1002,
+} as const;
+
+const DIGEST = /^[0-9a-f]{32}$/;
+const USERNAME: TextField = { name: 'username', minLength: 1, maxLength: 64 };
+const PASSWORD: TextField = { name: 'password', minLength: 32, maxLength: 32, pattern: DIGEST };
+const NAME: TextField = { name: 'name', minLength: 1, maxLength: 32 };
+const reportField = (name: string, optional = false): TextField => ({
+  name,
+  maxLength: 256,
+  optional,
+});
+const REPORT_FIELDS = [
+  reportField('ecpm'),
+  reportField('channel'),
+  reportField('sub_channel'),
+  reportField('sdk_name'),
+  reportField('scenarioId'),
+  reportField('app_id'),
+  { name: 'err_msg', maxLength: 1024, optional: true },
+];
+
+function fail(reply: FastifyReply, status: number, code: number, message: string) {
+  return reply.code(status).send({ code, message });
+}
+
+function required(fields: Record<string, string | undefined>, name: string): string {
+  const value = fields[name];
+  if (value === undefined) throw new BadRequest(`缺少参数 ${name}`);
+  return value;
+}
+
+export function accountRoutes(
+  accounts: AccountService,
+  now: () => number,
+): (app: FastifyInstance) => Promise<void> {
+  const byAccount = new FailureBackoff(ACCOUNT_POLICY, now);
+  const byAddress = new FailureBackoff(ADDRESS_POLICY, now);
+
+  return async (app) => {
+    // The client names a form type but sends JSON text; read every body as JSON.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      (_req, body, done) => {
+        try {
+          done(null, parseJsonBody(String(body)));
+        } catch (error) {
+          done(error instanceof Error ? error : new Error(String(error)), undefined);
+        }
+      },
+    );
+
+    app.setErrorHandler((error, request, reply) => {
+      if (error instanceof BadRequest) return fail(reply, 400, Codes.badRequest, error.message);
+      const status = statusOf(error);
+      if (status === 413) return fail(reply, 413, Codes.tooLarge, '请求内容过大');
+      if (status >= 400 && status < 500) return fail(reply, status, Codes.badRequest, '请求无效');
+      request.log.error({ err: error }, 'account request failed');
+      return fail(reply, 500, Codes.internal, '服务器内部错误');
+    });
+
+    app.post('/v1/reg', async (request, reply) => {
+      const fields = readTextFields(request.body, [USERNAME, PASSWORD, NAME]);
+      const created = await accounts.register(
+        required(fields, 'username'),
+        required(fields, 'password'),
+        required(fields, 'name'),
+      );
+      if (!created) return fail(reply, 200, Codes.accountTaken, '该账号已被注册');
+      return { code: 0, message: '注册成功' };
+    });
+
+    app.post('/v1/login', async (request, reply) => {
+      const fields = readTextFields(request.body, [USERNAME, PASSWORD]);
+      const username = required(fields, 'username');
+      const accountKey = `account:${username}`;
+      const addressKey = `address:${request.ip}`;
+      const waitMs = Math.max(
+        byAccount.retryAfterMs(accountKey),
+        byAddress.retryAfterMs(addressKey),
+      );
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        reply.header('Retry-After', String(seconds));
+        return fail(reply, 429, Codes.tooManyAttempts, `尝试次数过多，请 ${seconds} 秒后再试`);
+      }
+      const login = await accounts.login(username, required(fields, 'password'));
+      if (!login) {
+        byAccount.recordFailure(accountKey);
+        byAddress.recordFailure(addressKey);
+        return fail(reply, 200, Codes.wrongCredentials, '账号或密码错误');
+      }
+      byAccount.reset(accountKey);
+      return { code: 0, data: login };
+    });
+
+    app.post('/v1/user/c', async (request, reply) => {
+      const token = request.headers.authorization ?? '';
+      if (accounts.accountForToken(token) === undefined) {
+        return fail(reply, 200, Codes.notSignedIn, '登录已过期，请重新登录');
+      }
+      return { code: 0 };
+    });
+
+    app.post('/v1/user/m', async (request, reply) => {
+      const accountId = accounts.accountForToken(request.headers.authorization ?? '');
+      if (accountId === undefined)
+        return fail(reply, 200, Codes.notSignedIn, '登录已过期，请重新登录');
+      const fields = readTextFields(request.body, REPORT_FIELDS);
+      accounts.saveReport(accountId, {
+        ecpm: required(fields, 'ecpm'),
+        channel: required(fields, 'channel'),
+        subChannel: required(fields, 'sub_channel'),
+        sdkName: required(fields, 'sdk_name'),
+        scenarioId: required(fields, 'scenarioId'),
+        appId: required(fields, 'app_id'),
+        errMsg: fields.err_msg ?? null,
+      });
+      return { code: 0 };
+    });
+  };
+}

@@ -1,0 +1,141 @@
+// Accounts, sign-in tokens and ad revenue reports.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './database.js';
+import { DEFAULT_COST, hashPassword, type ScryptCost, verifyPassword } from './passwords.js';
+
+export interface LoginInfo {
+  token: string;
+  info: { name: string; avatar: string | null; id: number };
+}
+
+export interface EcpmReport {
+  ecpm: string;
+  channel: string;
+  subChannel: string;
+  sdkName: string;
+  scenarioId: string;
+  appId: string;
+  errMsg: string | null;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function isRecord(row: unknown): row is Record<string, unknown> {
+  return typeof row === 'object' && row !== null;
+}
+
+function accountRow(
+  row: unknown,
+): { id: number; passwordHash: string; name: string; avatar: string | null } | undefined {
+  if (!isRecord(row)) return undefined;
+  const { id, password_hash, name, avatar } = row;
+  if (typeof id !== 'number' || typeof password_hash !== 'string' || typeof name !== 'string') {
+    throw new Error('an account row is damaged');
+  }
+  return {
+    id,
+    passwordHash: password_hash,
+    name,
+    avatar: typeof avatar === 'string' ? avatar : null,
+  };
+}
+
+export class AccountService {
+  /** Compared against when the account does not exist, so both failures take as long. */
+  private _dummyHash: Promise<string> | undefined;
+
+  private readonly _statements;
+
+  constructor(
+    db: Db,
+    private readonly _options: { now: () => number; tokenTtlMs: number; cost?: ScryptCost },
+  ) {
+    // Prepared once: the sign-in check runs on every request of a signed-in app.
+    this._statements = {
+      accountExists: db.prepare('SELECT 1 FROM accounts WHERE username = ?'),
+      insertAccount: db.prepare(
+        'INSERT OR IGNORE INTO accounts (username, password_hash, name, avatar, created_at) VALUES (?, ?, ?, NULL, ?)',
+      ),
+      accountByName: db.prepare(
+        'SELECT id, password_hash, name, avatar FROM accounts WHERE username = ?',
+      ),
+      insertToken: db.prepare(
+        'INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      liveToken: db.prepare(
+        'SELECT account_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+      ),
+      insertReport: db.prepare(
+        `INSERT INTO ecpm_reports (account_id, ecpm, channel, sub_channel, sdk_name, scenario_id, app_id, err_msg, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
+    };
+  }
+
+  private get _cost(): ScryptCost {
+    return this._options.cost ?? DEFAULT_COST;
+  }
+
+  /** Gives false when the account name is taken. */
+  async register(username: string, digest: string, name: string): Promise<boolean> {
+    if (this._statements.accountExists.get(username)) return false;
+    const passwordHash = await hashPassword(digest, this._cost);
+    const inserted = this._statements.insertAccount.run(
+      username,
+      passwordHash,
+      name,
+      this._options.now(),
+    );
+    return inserted.changes === 1;
+  }
+
+  /** Gives a new token, or nothing when the account name or the digest is wrong. */
+  async login(username: string, digest: string): Promise<LoginInfo | undefined> {
+    const account = accountRow(this._statements.accountByName.get(username));
+    if (!account) {
+      this._dummyHash ??= hashPassword('0'.repeat(32), this._cost);
+      await verifyPassword(digest, await this._dummyHash);
+      return undefined;
+    }
+    if (!(await verifyPassword(digest, account.passwordHash))) return undefined;
+    const token = randomBytes(32).toString('base64url');
+    const now = this._options.now();
+    this._statements.insertToken.run(
+      tokenHash(token),
+      account.id,
+      now,
+      now + this._options.tokenTtlMs,
+    );
+    return { token, info: { name: account.name, avatar: account.avatar, id: account.id } };
+  }
+
+  /** The account a live token belongs to. */
+  accountForToken(token: string): number | undefined {
+    if (token === '') return undefined;
+    const row: unknown = this._statements.liveToken.get(tokenHash(token), this._options.now());
+    return isRecord(row) && typeof row.account_id === 'number' ? row.account_id : undefined;
+  }
+
+  saveReport(accountId: number, report: EcpmReport): void {
+    this._statements.insertReport.run(
+      accountId,
+      report.ecpm,
+      report.channel,
+      report.subChannel,
+      report.sdkName,
+      report.scenarioId,
+      report.appId,
+      report.errMsg,
+      this._options.now(),
+    );
+  }
+
+  /** Drops expired tokens; run now and then. */
+  pruneTokens(): number {
+    return this._statements.pruneTokens.run(this._options.now()).changes;
+  }
+}

@@ -1,0 +1,112 @@
+// The model service's request and answer, as the app speaks them.
+
+import { randomUUID } from 'node:crypto';
+
+export type Role = 'system' | 'user' | 'assistant';
+
+export interface ChatMessage {
+  role: Role;
+  content: string;
+}
+
+export interface ChatRequest {
+  model: string;
+  messages: ChatMessage[];
+  maxTokens: number | undefined;
+}
+
+export interface ChatAnswer {
+  content: string;
+  finishReason: string;
+  usage: { inputTokens: number; outputTokens: number };
+}
+
+/** A failure in the model service's own terms: its HTTP status, text code and message. */
+export class GatewayError extends Error {
+  override readonly name = 'GatewayError';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_MESSAGES = 200;
+const MAX_CONTENT = 200_000;
+const ROLES = new Set<string>(['system', 'user', 'assistant']);
+
+function invalid(message: string): GatewayError {
+  return new GatewayError(400, 'InvalidParameter', message);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function parseChatRequest(body: unknown): ChatRequest {
+  if (!isObject(body)) throw invalid('The request body must be a JSON object.');
+  const { model, input, parameters, max_tokens } = body;
+  if (typeof model !== 'string' || model === '' || model.length > 100) {
+    throw invalid('Field "model" must be a non-empty text.');
+  }
+  if (!isObject(input) || !Array.isArray(input.messages) || input.messages.length === 0) {
+    throw invalid('Field "input.messages" must be a non-empty array.');
+  }
+  if (input.messages.length > MAX_MESSAGES)
+    throw invalid(`At most ${MAX_MESSAGES} messages are allowed.`);
+  let total = 0;
+  const messages = input.messages.map((entry: unknown, i: number): ChatMessage => {
+    if (!isObject(entry) || typeof entry.role !== 'string' || !ROLES.has(entry.role)) {
+      throw invalid(`input.messages[${i}].role must be "system", "user" or "assistant".`);
+    }
+    if (typeof entry.content !== 'string')
+      throw invalid(`input.messages[${i}].content must be a text.`);
+    total += entry.content.length;
+    return { role: entry.role as Role, content: entry.content };
+  });
+  if (total > MAX_CONTENT) throw invalid('The messages are too long.');
+  if (
+    max_tokens !== undefined &&
+    (!Number.isSafeInteger(max_tokens) || (max_tokens as number) <= 0)
+  ) {
+    throw invalid('Field "max_tokens" must be a positive integer.');
+  }
+  if (parameters !== undefined) {
+    if (!isObject(parameters)) throw invalid('Field "parameters" must be an object.');
+    const format = parameters.result_format;
+    if (format !== undefined && format !== 'message') {
+      throw invalid('Only "result_format": "message" is supported.');
+    }
+  }
+  return { model, messages, maxTokens: typeof max_tokens === 'number' ? max_tokens : undefined };
+}
+
+export function newRequestId(): string {
+  return randomUUID();
+}
+
+export function successBody(answer: ChatAnswer, requestId: string) {
+  const { inputTokens, outputTokens } = answer.usage;
+  return {
+    output: {
+      choices: [
+        {
+          finish_reason: answer.finishReason,
+          message: { role: 'assistant', content: answer.content },
+        },
+      ],
+    },
+    usage: {
+      input_tokens: inputTokens,
+      output_tokens: outputTokens,
+      total_tokens: inputTokens + outputTokens,
+    },
+    request_id: requestId,
+  };
+}
+
+export function errorBody(error: GatewayError, requestId: string) {
+  return { code: error.code, message: error.message, request_id: requestId };
+}

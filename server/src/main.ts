@@ -1,0 +1,40 @@
+// The server's entry point: node server/dist/main.js (npm start runs it with the settings of .env).
+
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.js';
+import { openDatabase } from './database.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const projectRoot = resolve(serverDir, '..');
+
+async function start(): Promise<void> {
+  const settings = loadSettings(process.env, projectRoot);
+  const db = openDatabase(settings.databaseFile);
+  const app = await buildServer(settings, { db, assetsDir: join(serverDir, 'assets') });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: finishing open requests`);
+    // close() stops accepting connections and waits for the requests in progress.
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(
+    `Quenvia is running at http://${shownHost}:${settings.port}/  (model: ${settings.upstream.kind})`,
+  );
+}
+
+start().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Setting error: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,79 @@
+// Starts the whole server on 127.0.0.1 for a test: in-memory database, a clock the test moves,
+// the log kept in memory, and a cheap password hash so tests stay quick.
+
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, memoryLog } from '../app.js';
+import { type Db, openDatabase } from '../database.js';
+import { loadSettings, type Settings } from '../settings.js';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const CLIENT_KEY = `sk-${'a1b2c3d4e5f60718'.repeat(2)}`;
+
+export interface Reply {
+  status: number;
+  text: string;
+  headers: Headers;
+  json: () => unknown;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  clock: { now: number };
+  origin: string;
+  log: () => string;
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const clock = { now: Date.UTC(2026, 11, 19, 10) };
+  const log = memoryLog();
+  const db = openDatabase(':memory:');
+  const settings: Settings = {
+    ...loadSettings({ CLIENT_API_KEYS: CLIENT_KEY }, serverDir),
+    staticDir: join(serverDir, 'no-such-build'),
+    ...overrides,
+  };
+  const app = await buildServer(settings, {
+    db,
+    assetsDir: join(serverDir, 'assets'),
+    now: () => clock.now,
+    logStream: log.stream,
+    passwordCost: { N: 2 ** 12, r: 8, p: 1 },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    app,
+    db,
+    clock,
+    origin,
+    log: log.text,
+    // Sends what the app sends: JSON text under a form content type.
+    async post(path, body, headers = {}) {
+      const response = await fetch(origin + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
+        ...(body === undefined
+          ? {}
+          : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      });
+      const text = await response.text();
+      return {
+        status: response.status,
+        text,
+        headers: response.headers,
+        json: () => JSON.parse(text),
+      };
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
