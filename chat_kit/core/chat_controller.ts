@@ -1,0 +1,94 @@
+// A conversation screen's messages, newest first, with their time labels.
+
+import { debugLog } from '../../platform/log';
+import type { MessageModel } from '../models/message_model';
+import { ListUpdates } from './list_updates';
+
+/** What the chat controller needs of the list view's scroll position. */
+export interface ChatScrollController {
+  /** Whether a list view is attached. */
+  readonly hasClients: boolean;
+  /** Offset 0 is the newest end of the list. */
+  animateTo(offset: number, options: { durationMs: number; curve: 'easeIn' }): void;
+  dispose(): void;
+}
+
+const MINUTE_MS = 60000;
+
+export class ChatController {
+  readonly shownMinutes = new Set<number>();
+  readonly listUpdates = new ListUpdates<MessageModel[]>();
+
+  constructor(
+    readonly messageList: MessageModel[],
+    readonly scrollController: ChatScrollController,
+  ) {
+    this._inflateAll();
+  }
+
+  /** Labels the message when it is the first one seen in its minute slot. */
+  inflateMessage(message: MessageModel): void {
+    const minute = Math.trunc(message.createdAt / MINUTE_MS);
+    if (this.shownMinutes.has(minute)) {
+      message.showCreatedTime = false;
+    } else {
+      this.shownMinutes.add(minute);
+      message.showCreatedTime = true;
+    }
+  }
+
+  addMessage(message: MessageModel): void {
+    if (this.listUpdates.isClosed) return;
+    this.inflateMessage(message);
+    debugLog(`add message: ${message.content}`);
+    this.messageList.unshift(message);
+    this._publish();
+    this.scrollToLastMessage();
+  }
+
+  deleteMessage(message: MessageModel): void {
+    if (this.listUpdates.isClosed) return;
+    const index = this.messageList.indexOf(message);
+    if (index >= 0) this.messageList.splice(index, 1);
+    this._inflateAll();
+    this._publish();
+  }
+
+  /** Appends a page of older messages, given oldest first, at the old end of the list. */
+  loadMoreData(page: readonly MessageModel[]): void {
+    for (let i = page.length - 1; i >= 0; i--) {
+      const message = page[i];
+      if (message) this.messageList.push(message);
+    }
+    this._inflateAll();
+    this._publish();
+  }
+
+  widgetReady(): void {
+    this._publish();
+    if (this.messageList.length > 0) this.scrollToLastMessage();
+  }
+
+  scrollToLastMessage(): void {
+    if (!this.scrollController.hasClients) return;
+    this.scrollController.animateTo(0, { durationMs: 200, curve: 'easeIn' });
+  }
+
+  dispose(): void {
+    this.listUpdates.close();
+    this.scrollController.dispose();
+  }
+
+  private _publish(): void {
+    this.listUpdates.publish(this.messageList);
+  }
+
+  /** From the oldest message to the newest, so each slot's label lands on its oldest message. */
+  private _inflateAll(): void {
+    this.shownMinutes.clear();
+    for (let i = this.messageList.length - 1; i >= 0; i--) {
+      const message = this.messageList[i];
+      if (message) this.inflateMessage(message);
+    }
+  }
+}

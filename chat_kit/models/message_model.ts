@@ -1,0 +1,110 @@
+// One chat message. Its map form is also its row in a conversation's message table.
+
+export type OwnerType = 'sender' | 'receiver';
+
+export const OwnerType = {
+  sender: 'sender',
+  receiver: 'receiver',
+  /** "OwnerType." followed by the value's name. */
+  text(type: OwnerType): string {
+    return `OwnerType.${type}`;
+  },
+  /** Exactly "OwnerType.receiver" is the other party; every other text is the user. */
+  fromText(text: string): OwnerType {
+    return text === 'OwnerType.receiver' ? 'receiver' : 'sender';
+  },
+} as const;
+
+export interface MessageJson {
+  id: number | null;
+  ownerType: string;
+  ownerName: string | null;
+  avatar: string | null;
+  content: string;
+  createdAt: number;
+}
+
+let nextBubbleKey = 1;
+
+function wrongType(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(
+    `message "${key}" must be ${expected}, not ${value === null ? 'null' : typeof value}`,
+  );
+}
+
+function requiredInteger(map: Record<string, unknown>, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw wrongType(key, 'an integer', value);
+  return value;
+}
+
+function optionalInteger(map: Record<string, unknown>, key: string): number | undefined {
+  return map[key] === null || map[key] === undefined ? undefined : requiredInteger(map, key);
+}
+
+function requiredText(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw wrongType(key, 'a text', value);
+  return value;
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | undefined {
+  return map[key] === null || map[key] === undefined ? undefined : requiredText(map, key);
+}
+
+export interface MessageFields {
+  ownerType: OwnerType;
+  content: string;
+  createdAt: number;
+  ownerName?: string | undefined;
+  avatar?: string | undefined;
+  id?: number | undefined;
+}
+
+export class MessageModel {
+  /** The row id in the message table; set once the message is read from, or saved to, the store. */
+  id: number | undefined;
+  /** Unique to this object for the life of the process; the bubble's identity in the list. */
+  readonly bubbleKey: number;
+  readonly ownerType: OwnerType;
+  readonly ownerName: string | undefined;
+  readonly avatar: string | undefined;
+  readonly content: string;
+  readonly createdAt: number;
+  /** Whether the bubble shows a time label above itself; decided by the chat controller. */
+  showCreatedTime = false;
+
+  constructor(fields: MessageFields) {
+    this.id = fields.id;
+    this.bubbleKey = nextBubbleKey++;
+    this.ownerType = fields.ownerType;
+    this.ownerName = fields.ownerName;
+    this.avatar = fields.avatar;
+    this.content = fields.content;
+    this.createdAt = fields.createdAt;
+  }
+
+  toJson(): MessageJson {
+    return {
+      id: this.id ?? null,
+      ownerType: OwnerType.text(this.ownerType),
+      ownerName: this.ownerName ?? null,
+      avatar: this.avatar ?? null,
+      content: this.content,
+      createdAt: this.createdAt,
+    };
+  }
+
+  /** Reads a map or a stored row; a value of the wrong kind is a TypeError. Other keys are ignored. */
+  static fromJson(map: Record<string, unknown>): MessageModel {
+    return new MessageModel({
+      id: optionalInteger(map, 'id'),
+      ownerType: OwnerType.fromText(requiredText(map, 'ownerType')),
+      ownerName: optionalText(map, 'ownerName'),
+      avatar: optionalText(map, 'avatar'),
+      content: requiredText(map, 'content'),
+      createdAt: requiredInteger(map, 'createdAt'),
+    });
+  }
+}
