@@ -17,11 +17,23 @@ function wrongType(where: string, expected: string, value: unknown): TypeError {
   return new TypeError(`${where} must be ${expected}, not ${kind(value)}`);
 }
 
-export function optionalString(object: JsonObject, key: string, where: string): string | undefined {
+export function requiredString(object: JsonObject, key: string, where: string): string {
   const value = object[key];
-  if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw wrongType(`${where}."${key}"`, 'a text', value);
   return value;
+}
+
+export function requiredInteger(object: JsonObject, key: string, where: string): number {
+  const value = object[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw wrongType(`${where}."${key}"`, 'an integer', value);
+  }
+  return value;
+}
+
+export function optionalString(object: JsonObject, key: string, where: string): string | undefined {
+  const value = object[key];
+  return value === undefined || value === null ? undefined : requiredString(object, key, where);
 }
 
 export function optionalInteger(
@@ -30,11 +42,7 @@ export function optionalInteger(
   where: string,
 ): number | undefined {
   const value = object[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw wrongType(`${where}."${key}"`, 'an integer', value);
-  }
-  return value;
+  return value === undefined || value === null ? undefined : requiredInteger(object, key, where);
 }
 
 export function optionalObject(

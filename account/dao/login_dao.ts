@@ -1,12 +1,156 @@
-// The stored sign-in: the user information record under "user_info". Its presence means signed in.
+// The account kit's one contact with the account server, and the stored sign-in: the user
+// information record under "user_info". Its presence means signed in.
 
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { appConfig } from '../../app/config';
+import { decodeUtf8, post } from '../../platform/http';
 import { isJsonObject, type JsonObject } from '../../platform/json_reader';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { accountHashOf } from '../util/account_hash';
+import { constructorHttpHeaders } from '../util/header_util';
+import { NavigatorUtil } from '../util/navigator_util';
 
 const USER_INFO = 'user_info';
+/** Every account-server request gives up after this long. */
+export const ACCOUNT_TIMEOUT_MS = 20_000;
+
+export class LoginFailure extends Error {
+  override readonly name = 'LoginFailure';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+function passwordDigest(password: string): string {
+  return bytesToHex(md5(new TextEncoder().encode(password)));
+}
+
+async function request(path: string, params?: Record<string, string>): Promise<Reply> {
+  const response = await post(appConfig().accountHost + path, {
+    headers: constructorHttpHeaders(),
+    ...(params ? { body: JSON.stringify(params) } : {}),
+    timeoutMs: ACCOUNT_TIMEOUT_MS,
+  });
+  return { status: response.status, body: decodeUtf8(response.bodyBytes) };
+}
+
+function parseObject(body: string): JsonObject {
+  const json: unknown = JSON.parse(body);
+  if (!isJsonObject(json))
+    throw new TypeError('the account server did not answer with a JSON object');
+  return json;
+}
+
+/** Success: HTTP 200 and "code" equal to the number 0. */
+function succeeded(reply: Reply, json: JsonObject): boolean {
+  return reply.status === 200 && typeof json.code === 'number' && json.code === 0;
+}
+
+/** The body for the log, without the value of "token". */
+function withoutToken(body: string): string {
+  try {
+    const json = parseObject(body);
+    if (isJsonObject(json.data) && 'token' in json.data) {
+      const { token: _token, ...data } = json.data;
+      return JSON.stringify({ ...json, data });
+    }
+  } catch {
+    // not JSON: it holds no token we know of
+  }
+  return body;
+}
+
+function field<T>(object: JsonObject, key: string, check: (v: unknown) => v is T, what: string): T {
+  const value = object[key];
+  if (!check(value)) throw new TypeError(`the login reply's "${key}" must be ${what}`);
+  return value;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const isIntegerOrNull = (v: unknown): v is number | null => v === null || Number.isSafeInteger(v);
 
 export class LoginDao {
+  static async login(accountName: string, password: string): Promise<void> {
+    debugLog(`paramsMap: ${accountName}`);
+    const reply = await request('/v1/login', {
+      username: accountName,
+      password: passwordDigest(password),
+    });
+    debugLog(`login response: ${withoutToken(reply.body)}`);
+    const json = parseObject(reply.body);
+    if (!succeeded(reply, json) || json.data === undefined) {
+      throw new LoginFailure(`登录失败, ${reply.body}`);
+    }
+    if (!isJsonObject(json.data)) throw new TypeError('the login reply\'s "data" is not an object');
+    const info = json.data.info;
+    if (!isJsonObject(info)) throw new TypeError('the login reply has no "info" object');
+    LoginDao.__saveUserInfo(
+      field(info, 'avatar', isTextOrNull, 'a text or null'),
+      field(json.data, 'token', isText, 'a text'),
+      field(info, 'id', isIntegerOrNull, 'an integer or null'),
+      field(info, 'name', isText, 'a text'),
+      accountName,
+    );
+  }
+
+  static async register(name: string, accountName: string, password: string): Promise<void> {
+    debugLog(`paramsMap: ${accountName} ${name}`);
+    const reply = await request('/v1/reg', {
+      username: accountName,
+      password: passwordDigest(password),
+      name,
+    });
+    debugLog(`reg response: ${reply.body}`);
+    if (!succeeded(reply, parseObject(reply.body)))
+      throw new LoginFailure(`登录失败, ${reply.body}`);
+  }
+
+  static async checkAccount(): Promise<void> {
+    debugLog('checkAccount');
+    const reply = await request('/v1/user/c');
+    debugLog(`check account response: ${reply.body}`);
+    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
+    if (!succeeded(reply, parseObject(reply.body))) throw new LoginFailure('登录过期');
+  }
+
+  /** Sends the last ad revenue report; nobody waits for it and its failures are only logged. */
+  static async uploadEcpm(
+    ecpm: string,
+    channel: string,
+    errMsg: string,
+    scenarioId: string,
+    sdkName: string,
+    subChannel: string,
+  ): Promise<void> {
+    try {
+      const reply = await request('/v1/user/m', {
+        ecpm,
+        channel,
+        sub_channel: subChannel,
+        sdk_name: sdkName,
+        scenarioId,
+        app_id: appConfig().adAppId,
+        err_msg: errMsg,
+      });
+      if (reply.status !== 200) {
+        debugLog(`uploadEcpm error: ${reply.body}`);
+        return;
+      }
+      const json = parseObject(reply.body);
+      if (!succeeded(reply, json)) debugLog(`uploadEcpm error: ${String(json.message)}`);
+    } catch (error) {
+      debugLog(`uploadEcpm error: ${String(error)}`);
+    }
+  }
+
   /**
    * The stored record, or nothing. A record that is not a JSON object (damaged, or written by
    * something else) means signed out and is removed, rather than failing every reader.
@@ -35,5 +179,24 @@ export class LoginDao {
   static getAccountHash(): string | undefined {
     const hash = LoginDao.getUserInfo()?.accountHash;
     return typeof hash === 'number' && Number.isSafeInteger(hash) ? String(hash) : undefined;
+  }
+
+  static logout(): void {
+    Preferences.current.remove(USER_INFO).catch(() => {});
+    NavigatorUtil.goToLogin();
+  }
+
+  /** "accountHash" comes from the account name used to sign in, unique on the server. */
+  static __saveUserInfo(
+    avatar: string | null,
+    boardingPass: string,
+    id: number | null,
+    userName: string,
+    accountName: string,
+  ): void {
+    const record = { boardingPass, userName, avatar, id, accountHash: accountHashOf(accountName) };
+    const { boardingPass: _pass, ...loggable } = record;
+    debugLog(`__saveUserInfo: ${JSON.stringify(loggable)}`);
+    Preferences.current.setString(USER_INFO, JSON.stringify(record)).catch(() => {});
   }
 }

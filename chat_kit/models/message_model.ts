@@ -1,3 +1,10 @@
+import {
+  optionalInteger,
+  optionalString,
+  requiredInteger,
+  requiredString,
+} from '../../platform/json_reader';
+
 // One chat message. Its map form is also its row in a conversation's message table.
 
 export type OwnerType = 'sender' | 'receiver';
@@ -25,33 +32,6 @@ export interface MessageJson {
 }
 
 let nextBubbleKey = 1;
-
-function wrongType(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(
-    `message "${key}" must be ${expected}, not ${value === null ? 'null' : typeof value}`,
-  );
-}
-
-function requiredInteger(map: Record<string, unknown>, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw wrongType(key, 'an integer', value);
-  return value;
-}
-
-function optionalInteger(map: Record<string, unknown>, key: string): number | undefined {
-  return map[key] === null || map[key] === undefined ? undefined : requiredInteger(map, key);
-}
-
-function requiredText(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw wrongType(key, 'a text', value);
-  return value;
-}
-
-function optionalText(map: Record<string, unknown>, key: string): string | undefined {
-  return map[key] === null || map[key] === undefined ? undefined : requiredText(map, key);
-}
 
 export interface MessageFields {
   ownerType: OwnerType;
@@ -99,12 +79,12 @@ export class MessageModel {
   /** Reads a map or a stored row; a value of the wrong kind is a TypeError. Other keys are ignored. */
   static fromJson(map: Record<string, unknown>): MessageModel {
     return new MessageModel({
-      id: optionalInteger(map, 'id'),
-      ownerType: OwnerType.fromText(requiredText(map, 'ownerType')),
-      ownerName: optionalText(map, 'ownerName'),
-      avatar: optionalText(map, 'avatar'),
-      content: requiredText(map, 'content'),
-      createdAt: requiredInteger(map, 'createdAt'),
+      id: optionalInteger(map, 'id', 'message'),
+      ownerType: OwnerType.fromText(requiredString(map, 'ownerType', 'message')),
+      ownerName: optionalString(map, 'ownerName', 'message'),
+      avatar: optionalString(map, 'avatar', 'message'),
+      content: requiredString(map, 'content', 'message'),
+      createdAt: requiredInteger(map, 'createdAt', 'message'),
     });
   }
 }

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import type { ViewContext } from '../../platform/view_context';
+import { LoginConfig } from '../login_config';
+import { LoginPage } from '../pages/login_page';
+
+/** The navigation steps the account kit and the app share. */
+export class NavigatorUtil {
+  /** The home screen's context, recorded each time it is drawn; empty until then. */
+  static homeContext: ViewContext | undefined;
+
+  static push<T = unknown>(context: ViewContext, page: ReactNode): Promise<T | undefined> {
+    return context.navigator.push<T>(page);
+  }
+
+  static goToHome(context: ViewContext): void {
+    const home = LoginConfig.instance.homePage;
+    if (home) void context.navigator.pushReplacement(home());
+  }
+
+  static goToLogin(): void {
+    NavigatorUtil.homeContext?.navigator.pushReplacement(<LoginPage />);
+  }
+}

@@ -1,0 +1,53 @@
+// The signed-in account's database, opened on first request and kept open for the process.
+
+import { LoginDao } from '../../account/dao/login_dao';
+import { debugLog } from '../../platform/log';
+import { type Database, openDatabase } from '../../platform/sqlite';
+
+const SUFFIX = '.db';
+
+export class DbManager {
+  /** Every manager made in this process, by file name. */
+  private static readonly _storageMap = new Map<string, DbManager>();
+
+  private _db: Database | undefined;
+  /** Settles when the database is open; every request for this name waits for it. */
+  private _opened: Promise<DbManager> | undefined;
+
+  private constructor(readonly dbName: string) {
+    DbManager._storageMap.set(dbName, this);
+  }
+
+  /** The account hash of the signed-in user, or "test" when nobody is signed in. */
+  static getAccountHash(): string {
+    return LoginDao.getAccountHash() ?? 'test';
+  }
+
+  static instance(name: string): Promise<DbManager> {
+    const dbName = name.endsWith(SUFFIX) ? name : name + SUFFIX;
+    const manager = DbManager._storageMap.get(dbName) ?? new DbManager(dbName);
+    manager._opened ??= manager._init().catch((error: unknown) => {
+      // Let a later request try again instead of keeping a manager that can never open.
+      manager._opened = undefined;
+      throw error;
+    });
+    return manager._opened;
+  }
+
+  /** The names registered so far; for tests. */
+  static get registeredNames(): string[] {
+    return [...DbManager._storageMap.keys()];
+  }
+
+  get db(): Database {
+    if (!this._db) throw new Error(`database ${this.dbName} is not open yet`);
+    return this._db;
+  }
+
+  private async _init(): Promise<DbManager> {
+    const db = await openDatabase(this.dbName);
+    this._db = db;
+    debugLog(`db ver: ${await db.getVersion()}`);
+    return this;
+  }
+}

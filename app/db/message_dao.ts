@@ -1,0 +1,68 @@
+// One conversation's messages, in its own table, read in pages of 16.
+
+import { MessageModel } from '../../chat_kit/models/message_model';
+import type { DbManager } from './db_manager';
+import { messageTableName } from './table_name';
+import { unobserved } from './unobserved';
+
+export const MESSAGE_PAGE_SIZE = 16;
+
+function checkedPage(pageIndex: number): number {
+  if (!Number.isSafeInteger(pageIndex) || pageIndex < 1) {
+    throw new TypeError(`a page index counts from 1, not ${String(pageIndex)}`);
+  }
+  return pageIndex;
+}
+
+export class MessageDao {
+  readonly tableName: string;
+
+  constructor(
+    readonly dbManager: DbManager,
+    cid: number,
+  ) {
+    this.tableName = MessageDao.tableNameByCid(cid);
+    unobserved(
+      'create message table',
+      dbManager.db.execute(
+        `create table if not exists ${this.tableName} (id integer primary key autoincrement, content\ttext, createdAt\tinteger, ownerName\ttext, ownerType\ttext, avatar\ttext)`,
+      ),
+    );
+  }
+
+  static tableNameByCid(cid: number): string {
+    return messageTableName(cid);
+  }
+
+  /** Page 1 is the 16 newest messages; each page comes oldest first. */
+  async getMessage(pageIndex: number): Promise<MessageModel[]> {
+    const offset = (checkedPage(pageIndex) - 1) * MESSAGE_PAGE_SIZE;
+    const rows = await this.dbManager.db.rawQuery(
+      `select * from ${this.tableName} order by id desc limit ${MESSAGE_PAGE_SIZE} offset ${offset}`,
+    );
+    return rows.map((row) => MessageModel.fromJson(row)).reverse();
+  }
+
+  async getMessageCount(): Promise<number> {
+    const [row] = await this.dbManager.db.rawQuery(
+      `SELECT COUNT(*) as cunt FROM ${this.tableName}`,
+    );
+    const count = row?.cunt;
+    if (typeof count !== 'number') throw new TypeError('the message count is not a number');
+    return count;
+  }
+
+  /** Starts the insertion; when it completes, the message takes the row id it was given. */
+  saveMessage(message: MessageModel): void {
+    unobserved(
+      'save message',
+      this.dbManager.db.insert(this.tableName, { ...message.toJson() }).then((id) => {
+        if (id > 0) message.id = id;
+      }),
+    );
+  }
+
+  deleteMessage(id: number): Promise<number> {
+    return this.dbManager.db.delete(this.tableName, { where: 'id = ?', whereArgs: [id] });
+  }
+}
