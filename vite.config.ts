@@ -6,17 +6,20 @@ import { defineConfig } from 'vite';
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // The end-to-end build must not pick up a developer's .env.
-  envDir: mode === 'e2e' ? 'e2e' : '.',
+  envDir: mode === 'e2e' || mode === 'bench' ? 'e2e' : '.',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'bench' ? 'dist-bench' : 'dist',
     target: 'es2022',
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'e2e'
           ? { sqlite: resolve(import.meta.dirname, 'e2e/pages/sqlite.html') }
+          : {}),
+        ...(mode === 'bench'
+          ? { database: resolve(import.meta.dirname, 'bench/pages/database.html') }
           : {}),
       },
     },
