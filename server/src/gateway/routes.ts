@@ -57,44 +57,25 @@ export interface GatewayOptions {
   now: () => number;
 }
 
+/** Every failure in the model service's own terms; Fastify's body errors become 413 or 400. */
+function asGatewayError(error: unknown): GatewayError {
+  if (error instanceof GatewayError) return error;
+  const status = statusOf(error);
+  if (status === 413) return new GatewayError(413, 'InvalidParameter', 'The request is too large.');
+  if (status >= 400 && status < 500) {
+    return new GatewayError(400, 'InvalidParameter', 'The request body is not valid JSON.');
+  }
+  return new GatewayError(500, 'InternalError', 'An internal error occurred.');
+}
+
 export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) => Promise<void> {
   const limiter = new RateWindow(options.requestsPerMinute, options.now);
 
   return async (app) => {
     app.setErrorHandler((error, request, reply) => {
-      const requestId = newRequestId();
-      if (error instanceof GatewayError)
-        return reply.code(error.status).send(errorBody(error, requestId));
-      const status = statusOf(error);
-      if (status === 413) {
-        return reply
-          .code(413)
-          .send(
-            errorBody(
-              new GatewayError(413, 'InvalidParameter', 'The request is too large.'),
-              requestId,
-            ),
-          );
-      }
-      if (status >= 400 && status < 500) {
-        return reply
-          .code(400)
-          .send(
-            errorBody(
-              new GatewayError(400, 'InvalidParameter', 'The request body is not valid JSON.'),
-              requestId,
-            ),
-          );
-      }
-      request.log.error({ err: error }, 'gateway request failed');
-      return reply
-        .code(500)
-        .send(
-          errorBody(
-            new GatewayError(500, 'InternalError', 'An internal error occurred.'),
-            requestId,
-          ),
-        );
+      const gatewayError = asGatewayError(error);
+      if (gatewayError.status === 500) request.log.error({ err: error }, 'gateway request failed');
+      return reply.code(gatewayError.status).send(errorBody(gatewayError, newRequestId()));
     });
 
     app.post(CHAT_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
