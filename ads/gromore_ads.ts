@@ -2,6 +2,8 @@
 
 import { appConfig } from '../app/config';
 import { EventChannel, MethodChannel } from '../platform/channels';
+import type { AdEvent } from './event/ad_event';
+import { hanleAdEvent } from './event/ad_event_handler';
 
 export const GROMORE_METHOD_CHANNEL = 'gromore_ads';
 export const GROMORE_EVENT_CHANNEL = 'gromore_ads_event';
@@ -73,7 +75,7 @@ export const GromoreAds = {
   },
 
   /** Every call adds one more subscription to the plug-in's events; none is cancelled. */
-  onEventListener(callback: (event: unknown) => void): void {
-    events.receiveBroadcastStream().listen(callback);
+  onEventListener(callback: (event: AdEvent) => void): void {
+    events.receiveBroadcastStream().listen((event) => hanleAdEvent(event, callback));
   },
 };

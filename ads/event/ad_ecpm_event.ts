@@ -1,0 +1,1 @@
+export { AdEcpmEvent } from './ad_event';

@@ -1,0 +1,1 @@
+export { AdRewardEvent } from './ad_event';
