@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { LoginPage } from '../account/pages/login_page';
 import { useListenable } from '../platform/change_notifier';
 import { Navigator, NavigatorState } from '../platform/navigator';
+import { OverlayHost } from '../platform/overlay_host';
 import { SnackBarHost } from '../platform/snack_bar_host';
 import { type FirstScreen, MyAppState } from './my_app_state';
 import { BottomNavigator } from './pages/bottom_navigator';
@@ -47,7 +48,9 @@ function AppFrame({ firstScreen }: { firstScreen: FirstScreen }) {
     <MuiThemeProvider theme={themeProvider.getTheme()}>
       <CssBaseline />
       <SnackBarHost>
-        <Navigator state={navigator} useHistory />
+        <OverlayHost>
+          <Navigator state={navigator} useHistory />
+        </OverlayHost>
       </SnackBarHost>
     </MuiThemeProvider>
   );

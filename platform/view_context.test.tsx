@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { Navigator, NavigatorState } from './navigator';
+import { OverlayHost } from './overlay_host';
 import { SnackBarHost } from './snack_bar_host';
 import { useViewContext, type ViewContext } from './view_context';
 
@@ -57,7 +58,9 @@ describe('ViewContext', () => {
     const nav = new NavigatorState(<Probe />);
     const view = render(
       <SnackBarHost>
-        <Navigator state={nav} />
+        <OverlayHost>
+          <Navigator state={nav} />
+        </OverlayHost>
       </SnackBarHost>,
     );
     const context = captured;

@@ -3,6 +3,7 @@
 
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type NavigatorState, useNavigator } from './navigator';
+import { type OverlayQueue, useOverlays } from './overlay_host';
 import { type SnackBarQueue, useSnackBars } from './snack_bar_host';
 
 export interface Rect {
@@ -17,6 +18,8 @@ export interface ViewContext {
   readonly mounted: boolean;
   readonly navigator: NavigatorState;
   readonly snackBars: SnackBarQueue;
+  /** Where menus and dialogs opened from this view are shown. */
+  readonly overlays: OverlayQueue;
   /** The view's rectangle on screen, or nothing when it is not laid out. */
   rect(): Rect | undefined;
 }
@@ -26,6 +29,7 @@ class MountedViewContext implements ViewContext {
   constructor(
     readonly navigator: NavigatorState,
     readonly snackBars: SnackBarQueue,
+    readonly overlays: OverlayQueue,
     private readonly _element: RefObject<HTMLElement | null>,
   ) {}
 
@@ -44,8 +48,9 @@ export function useViewContext<T extends HTMLElement = HTMLElement>(): {
 } {
   const navigator = useNavigator();
   const snackBars = useSnackBars();
+  const overlays = useOverlays();
   const ref = useRef<T | null>(null);
-  const [context] = useState(() => new MountedViewContext(navigator, snackBars, ref));
+  const [context] = useState(() => new MountedViewContext(navigator, snackBars, overlays, ref));
   useEffect(() => {
     context.mounted = true;
     return () => {

@@ -1,0 +1,106 @@
+// The app's snack bars, the pop-up menu below a pressed entry, and the question-limit dialog.
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import MenuList from '@mui/material/MenuList';
+import Popover from '@mui/material/Popover';
+import type { ReactNode } from 'react';
+import type { ViewContext } from '../../platform/view_context';
+import { popMenuAnchor } from './pop_menu_anchor';
+
+export interface PopMenuItem<T> {
+  label: ReactNode;
+  value?: T;
+  onTap?: () => void;
+}
+
+function PopMenu<T>({
+  anchor,
+  items,
+  onChoose,
+  onDismiss,
+}: {
+  anchor: { left: number; top: number };
+  items: readonly PopMenuItem<T>[];
+  onChoose: (item: PopMenuItem<T>) => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <Popover
+      open
+      anchorReference="anchorPosition"
+      anchorPosition={anchor}
+      anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
+      transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+      // Moved only as far as needed to stay on the screen.
+      marginThreshold={0}
+      onClose={onDismiss}
+    >
+      <MenuList autoFocusItem>
+        {items.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed while the menu is open
+          <MenuItem key={i} sx={{ minHeight: 48 }} onClick={() => onChoose(item)}>
+            {item.label}
+          </MenuItem>
+        ))}
+      </MenuList>
+    </Popover>
+  );
+}
+
+function DownloadDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => onAnswer()}>
+      <DialogTitle sx={{ fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', p: '10px', m: '0' }}>
+        没有问答次数了
+      </DialogTitle>
+      <DialogContent sx={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', p: '10px' }}>
+        今日问答次数已达到上限, 每天 3次免费问答机会
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>明天再使用</Button>
+        <Button onClick={() => onAnswer(true)}>观看视频获取 3次问答</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export const AppDialog = {
+  /** Queued behind any snack bar still showing; nothing for a view that has gone. */
+  showSnackBar(context: ViewContext, message: string): void {
+    if (!context.mounted) return;
+    context.snackBars.show(message);
+  },
+
+  /** Gives the chosen entry's value, or nothing when the menu is dismissed. */
+  showPopMenu<T>(
+    context: ViewContext,
+    items: readonly PopMenuItem<T>[],
+    { offsetX = 0 }: { offsetX?: number } = {},
+  ): Promise<T | undefined> {
+    const rect = context.rect();
+    if (!context.mounted || !rect) return Promise.resolve(undefined);
+    const anchor = popMenuAnchor(rect, window.innerWidth, offsetX);
+    return context.overlays.show<T>((close) => (
+      <PopMenu
+        anchor={anchor}
+        items={items}
+        onDismiss={() => close()}
+        onChoose={(item) => {
+          close(item.value);
+          item.onTap?.();
+        }}
+      />
+    ));
+  },
+
+  /** true for "观看视频获取 3次问答", false for "明天再使用", nothing when dismissed. */
+  showDownloadDialog(context: ViewContext): Promise<boolean | undefined> {
+    if (!context.mounted) return Promise.resolve(undefined);
+    return context.overlays.show<boolean>((close) => <DownloadDialog onAnswer={close} />);
+  },
+};

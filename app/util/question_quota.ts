@@ -1,0 +1,75 @@
+// Three free questions per device and calendar day; a watched rewarded video sets the day's
+// counter back to 3.
+
+import { GromoreAds } from '../../ads/gromore_ads';
+import { debugLog } from '../../platform/log';
+import { Preferences } from '../../platform/preferences';
+import type { ViewContext } from '../../platform/view_context';
+import { AppDialog } from './dialog';
+
+export const FREE_QUESTIONS = 3;
+
+/** Today's counter key: year-month-day without leading zeros, then "_use_num". */
+export function todayKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}_use_num`;
+}
+
+/** Rewards granted in this process; the quota step sees whether one came while it waited. */
+let rewardsGranted = 0;
+
+/** The reward rule: whatever the day's counter held, it becomes 3. */
+export function grantReward(now: Date = new Date()): void {
+  rewardsGranted++;
+  Preferences.current.setInt(todayKey(now), FREE_QUESTIONS).catch(() => {});
+}
+
+/** The stored value read as a decimal integer; anything else is no counter yet. */
+function readCounter(key: string): number | undefined {
+  const value = Preferences.current.get(key);
+  if (value === undefined) return undefined;
+  const text = String(value);
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+export interface QuotaDependencies {
+  now: () => Date;
+  showDownloadDialog: (context: ViewContext) => Promise<boolean | undefined>;
+  showRewardVideoAd: () => Promise<boolean>;
+}
+
+const defaults: QuotaDependencies = {
+  now: () => new Date(),
+  showDownloadDialog: (context) => AppDialog.showDownloadDialog(context),
+  showRewardVideoAd: () => GromoreAds.showRewardVideoAd(),
+};
+
+/** The first step of sending: counts the question and gives whether it may be sent. */
+export async function quotaStep(
+  context: ViewContext,
+  deps: QuotaDependencies = defaults,
+): Promise<boolean> {
+  const store = Preferences.current;
+  const key = todayKey(deps.now());
+  let n = readCounter(key);
+  if (n === undefined) {
+    n = FREE_QUESTIONS;
+    store.setInt(key, n).catch(() => {});
+  }
+  debugLog(`当前次数: ${n}`);
+  const rewardsBefore = rewardsGranted;
+  if (n <= 0) {
+    const watch = await deps.showDownloadDialog(context);
+    if (watch !== true) {
+      debugLog('未观看广告');
+      return false;
+    }
+    debugLog('观看广告');
+    // A plug-in that cannot show the video must not keep the question from being sent.
+    const shown = await deps.showRewardVideoAd().catch(() => false);
+    debugLog(`展示激励视频广告${shown ? '成功' : '失败'}`);
+  }
+  // A reward that came while we waited already set the counter to 3 for this question: writing
+  // n - 1 now would take it back.
+  if (rewardsGranted === rewardsBefore) store.setInt(key, n - 1).catch(() => {});
+  return true;
+}
