@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import * as colors from '@mui/material/colors';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Preferences } from '../../platform/preferences';
+import { storedPreferences } from '../../platform/testing/test_preferences';
+import { ChangeNotifierHolder, ProvideMain } from '../provider/main_providers';
+import { ThemeProvider } from '../provider/theme_provider';
+import { barBottomSpace } from './bottom_inset';
+import { PromptInputWidget } from './prompt_input_widget';
+
+afterEach(cleanup);
+beforeEach(async () => {
+  await storedPreferences({ theme_color: 'teal' });
+  await Preferences.getInstance();
+});
+
+function renderInput(sendEnable: boolean) {
+  const changes: string[] = [];
+  const sends: string[] = [];
+  const theme = new ThemeProvider();
+  theme.getTheme();
+  const ui = (enable: boolean) => (
+    <ProvideMain providers={{ theme: new ChangeNotifierHolder(() => theme) }}>
+      <PromptInputWidget
+        hint="请提问"
+        sendEnable={enable}
+        onChanged={(t) => changes.push(t)}
+        onSend={() => sends.push(changes.at(-1) ?? '')}
+      />
+    </ProvideMain>
+  );
+  const view = render(ui(sendEnable));
+  return { changes, sends, theme, rerender: (enable: boolean) => view.rerender(ui(enable)) };
+}
+
+const field = () => screen.getByRole('textbox', { name: '请提问' }) as HTMLInputElement;
+const sendButton = () => screen.queryByRole('button', { name: '发送' });
+const background = (el: Element) => getComputedStyle(el).backgroundColor;
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+describe('PromptInputWidget', () => {
+  it('shows the send button only while there is text, spaces included, and sends them unchanged', () => {
+    const { changes, sends } = renderInput(true);
+    expect(sendButton()).toBeNull();
+    fireEvent.change(field(), { target: { value: '  ' } });
+    expect(sendButton()).not.toBeNull();
+    fireEvent.click(sendButton() as HTMLElement);
+    expect(sends).toEqual(['  ']);
+    expect(field().value).toBe('');
+    expect(sendButton()).toBeNull();
+    expect(changes).toEqual(['  ']);
+  });
+
+  it('deleting the last character hides the button again', () => {
+    renderInput(true);
+    fireEvent.change(field(), { target: { value: 'a' } });
+    fireEvent.change(field(), { target: { value: '' } });
+    expect(sendButton()).toBeNull();
+  });
+
+  it('while an answer is pending the button is blue at 60 % and cannot be pressed; then it can', () => {
+    const { sends, rerender } = renderInput(false);
+    fireEvent.change(field(), { target: { value: '问题' } });
+    const blocked = sendButton() as HTMLButtonElement;
+    expect(blocked.disabled).toBe(true);
+    expect(background(blocked)).toBe('rgba(33, 150, 243, 0.6)');
+    fireEvent.click(blocked);
+    expect(sends).toEqual([]);
+    rerender(true);
+    const ready = sendButton() as HTMLButtonElement;
+    expect(ready.disabled).toBe(false);
+    expect(background(ready)).toBe(rgb(colors.teal[500]));
+  });
+
+  it('follows a theme change', () => {
+    const { theme } = renderInput(true);
+    fireEvent.change(field(), { target: { value: 'x' } });
+    act(() => theme.setTheme('amber'));
+    expect(background(sendButton() as HTMLElement)).toBe(rgb(colors.amber[500]));
+  });
+
+  it('leaves 20 px below the field when the screen has no bottom inset', () => {
+    expect([barBottomSpace(0), barBottomSpace(34)]).toEqual([20, 34]);
+  });
+});
