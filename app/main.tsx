@@ -1,4 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
+import { installAdPlugin } from '../ads/install_ad_plugin';
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { claimTab } from '../platform/single_tab';
 import { closeSqliteEngine } from '../platform/sqlite';
@@ -32,6 +33,7 @@ export async function main(): Promise<void> {
     await hideLaunchScreen();
     return;
   }
+  installAdPlugin();
   root.render(<MyApp />);
 }
 

@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig, setAppConfig } from '../app/config';
+import { setChannelBackend } from '../platform/channels';
+import type { AdEvent } from './event/ad_event';
+import { GROMORE_EVENT_CHANNEL, GROMORE_METHOD_CHANNEL, GromoreAds } from './gromore_ads';
+import { simulatedGromore } from './simulated_gromore';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('the simulated ad plug-in', () => {
+  it('plays a rewarded video that reports its eCPM and the reward, then closes', async () => {
+    setAppConfig(loadConfig({ VITE_AD_REWARD_ID: '102345678' }, 'http://127.0.0.1:9'));
+    const simulation = simulatedGromore();
+    setChannelBackend(GROMORE_METHOD_CHANNEL, simulation.backend);
+    setChannelBackend(GROMORE_EVENT_CHANNEL, simulation.backend);
+    const events: AdEvent[] = [];
+    GromoreAds.onEventListener((e) => events.push(e));
+
+    await expect(GromoreAds.showRewardVideoAd()).resolves.toBe(true);
+    expect(simulation.backend.calls.at(-1)).toEqual({
+      method: 'showRewardVideoAd',
+      args: { posId: '102345678', orientation: 1, customData: 'customData', userId: 'userId' },
+    });
+    const video = document.querySelector('[data-ad="激励视频（模拟）"]');
+    expect(video?.textContent).toContain('5 秒后获得奖励');
+    simulation.finishVideo();
+    await settle();
+    expect(events.map((e) => e.action)).toEqual(['onAdShow', 'onAdEcpm', 'onAdReward']);
+    expect(events[1]).toMatchObject({ adId: '102345678', ecmp: '12.50' });
+    (video?.querySelector('button') as HTMLButtonElement).click();
+    await settle();
+    expect(document.querySelector('[data-ad]')).toBeNull();
+    expect(events.at(-1)?.action).toBe('onAdClose');
+  });
+
+  it('answers initAd as told', async () => {
+    const simulation = simulatedGromore();
+    simulation.initResult = false;
+    setChannelBackend(GROMORE_METHOD_CHANNEL, simulation.backend);
+    await expect(GromoreAds.initAd()).resolves.toBe(false);
+  });
+});

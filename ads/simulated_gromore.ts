@@ -1,0 +1,136 @@
+// The browser side: a stand-in for the ad SDK that shows a labelled splash and a rewarded "video"
+// with a countdown, and sends the events the real plug-in sends. Tests drive it through
+// `window.quenviaAdSimulation`.
+
+import { type ChannelArguments, RecordingChannelBackend } from '../platform/channels';
+
+const SPLASH_MS = 3000;
+const VIDEO_SECONDS = 5;
+
+export interface AdSimulation {
+  /** What "initAd" answers. */
+  initResult: boolean;
+  /** Ends the showing video at once, as if it had played to the end. */
+  finishVideo(): void;
+  readonly backend: RecordingChannelBackend;
+}
+
+declare global {
+  interface Window {
+    quenviaAdSimulation?: AdSimulation;
+  }
+}
+
+function overlay(label: string): {
+  root: HTMLDivElement;
+  line: HTMLDivElement;
+  button: HTMLButtonElement;
+} {
+  const root = document.createElement('div');
+  root.dataset.ad = label;
+  root.style.cssText =
+    'position:fixed;inset:0;z-index:20000;display:flex;flex-direction:column;align-items:center;' +
+    'justify-content:center;gap:16px;background:#263238;color:#fff;font:500 20px sans-serif';
+  const title = document.createElement('div');
+  title.textContent = label;
+  const line = document.createElement('div');
+  line.style.fontSize = '15px';
+  const button = document.createElement('button');
+  button.style.cssText =
+    'position:absolute;top:16px;right:16px;padding:6px 14px;border:0;border-radius:16px;background:rgba(255,255,255,.25);color:#fff;font-size:14px';
+  root.append(title, line, button);
+  document.body.append(root);
+  return { root, line, button };
+}
+
+export function simulatedGromore(): AdSimulation {
+  let finishVideo = () => {};
+  const simulation: AdSimulation = {
+    initResult: true,
+    finishVideo: () => finishVideo(),
+    backend: new RecordingChannelBackend((method, args) => reply(method, args)),
+  };
+  const emit = (event: Record<string, unknown>) =>
+    setTimeout(() => simulation.backend.emit(event), 0);
+
+  function showSplash(posId: string): boolean {
+    const { root, line, button } = overlay('开屏广告（模拟）');
+    line.textContent = '这是浏览器中的模拟广告';
+    button.textContent = '跳过';
+    const close = () => {
+      root.remove();
+      emit({ adId: posId, action: 'onAdClose' });
+    };
+    button.onclick = close;
+    setTimeout(close, SPLASH_MS);
+    emit({ adId: posId, action: 'onAdShow' });
+    return true;
+  }
+
+  function showVideo(posId: string): boolean {
+    const { root, line, button } = overlay('激励视频（模拟）');
+    let left = VIDEO_SECONDS;
+    let rewarded = false;
+    button.textContent = '关闭';
+    const tick = () => {
+      line.textContent = left > 0 ? `${left} 秒后获得奖励` : '已获得奖励，可以关闭';
+    };
+    const reward = () => {
+      if (rewarded) return;
+      rewarded = true;
+      left = 0;
+      clearInterval(timer);
+      tick();
+      emit({
+        adId: posId,
+        action: 'onAdEcpm',
+        ecmp: '12.50',
+        channel: 'simulated',
+        subChannel: '',
+        sdkName: 'simulated',
+        scenarioId: '',
+        errMsg: '',
+      });
+      emit({
+        adId: posId,
+        action: 'onAdReward',
+        rewardType: 0,
+        rewardVerify: true,
+        rewardAmount: 3,
+        rewardName: '问答次数',
+      });
+    };
+    const timer = setInterval(() => {
+      left--;
+      if (left <= 0) reward();
+      else tick();
+    }, 1000);
+    finishVideo = reward;
+    button.onclick = () => {
+      clearInterval(timer);
+      root.remove();
+      emit({ adId: posId, action: 'onAdClose' });
+    };
+    tick();
+    emit({ adId: posId, action: 'onAdShow' });
+    return true;
+  }
+
+  function reply(method: string, args: ChannelArguments): unknown {
+    const posId = typeof args.posId === 'string' ? args.posId : '';
+    switch (method) {
+      case 'initAd':
+        return simulation.initResult;
+      case 'preload':
+        return true;
+      case 'showSplashAd':
+        return showSplash(posId);
+      case 'showRewardVideoAd':
+        return showVideo(posId);
+      default:
+        throw new Error(`the simulated ad plug-in has no method ${method}`);
+    }
+  }
+
+  return simulation;
+}
