@@ -16,7 +16,10 @@ export default defineConfig(({ mode }) => ({
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'e2e'
-          ? { sqlite: resolve(import.meta.dirname, 'e2e/pages/sqlite.html') }
+          ? {
+              sqlite: resolve(import.meta.dirname, 'e2e/pages/sqlite.html'),
+              chatList: resolve(import.meta.dirname, 'e2e/pages/chat_list.html'),
+            }
           : {}),
         ...(mode === 'bench'
           ? { database: resolve(import.meta.dirname, 'bench/pages/database.html') }

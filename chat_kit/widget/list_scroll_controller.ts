@@ -1,0 +1,73 @@
+// The scroll position of a chat list, measured from its newest end: offset 0 is the bottom, and
+// the largest offset is the oldest end at the top.
+
+import type { ChatScrollController } from '../core/chat_controller';
+
+const easeIn = (t: number) => t * t * t;
+
+export class ListScrollController implements ChatScrollController {
+  private _element: HTMLElement | undefined;
+  private _listeners = new Set<() => void>();
+  private _animation = 0;
+  private _disposed = false;
+
+  get hasClients(): boolean {
+    return this._element !== undefined;
+  }
+
+  /** Distance from the newest end. */
+  get offset(): number {
+    const el = this._element;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop) : 0;
+  }
+
+  get maxScrollExtent(): number {
+    const el = this._element;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+  }
+
+  /** Called by the list view with its scrolling element, or nothing when it goes away. */
+  attach(element: HTMLElement | undefined): void {
+    this._element?.removeEventListener('scroll', this._notify);
+    this._element = this._disposed ? undefined : element;
+    this._element?.addEventListener('scroll', this._notify, { passive: true });
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  jumpTo(offset: number): void {
+    const el = this._element;
+    if (el) el.scrollTop = el.scrollHeight - el.clientHeight - offset;
+  }
+
+  animateTo(offset: number, options: { durationMs: number; curve: 'easeIn' }): void {
+    const el = this._element;
+    if (!el) return;
+    cancelAnimationFrame(this._animation);
+    const from = this.offset;
+    const started = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / options.durationMs);
+      this.jumpTo(from + (offset - from) * easeIn(t));
+      if (t < 1 && this._element) this._animation = requestAnimationFrame(step);
+    };
+    this._animation = requestAnimationFrame(step);
+  }
+
+  dispose(): void {
+    cancelAnimationFrame(this._animation);
+    this.attach(undefined);
+    this._listeners.clear();
+    this._disposed = true;
+  }
+
+  private readonly _notify = () => {
+    for (const listener of [...this._listeners]) listener();
+  };
+}

@@ -1,0 +1,54 @@
+import { expect, type Page, test } from '@playwright/test';
+
+async function openList(page: Page) {
+  await page.setViewportSize({ width: 390, height: 760 });
+  await page.goto('/e2e/pages/chat_list.html?count=10000');
+  await expect(page.locator('[data-message]').first()).toBeVisible();
+}
+
+async function longPress(page: Page, text: string) {
+  const bubble = page.locator('[data-bubble]', { hasText: text }).last();
+  const box = await bubble.boundingBox();
+  if (!box) throw new Error(`no bubble with ${text}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+}
+
+test('10,000 messages: newest at the bottom, only what is in view in the page', async ({
+  page,
+}) => {
+  await openList(page);
+  await expect(page.locator('[data-bubble]').last()).toContainText('回答 9999');
+  const count = await page.locator('[data-message]').count();
+  expect(count).toBeGreaterThan(3);
+  expect(count).toBeLessThan(80);
+  const newest = await page.locator('[data-bubble]').last().boundingBox();
+  expect((newest?.y ?? 0) + (newest?.height ?? 0)).toBeGreaterThan(600);
+  expect(await page.evaluate(() => window.chatHarness.metrics().offset)).toBeLessThan(2);
+});
+
+test('a long-press hands over the pressed message, also right after a new one arrived', async ({
+  page,
+}) => {
+  await openList(page);
+  await longPress(page, '回答 9999');
+  expect(await page.evaluate(() => window.chatHarness.pressed)).toEqual([
+    expect.stringMatching(/^回答 9999：/),
+  ]);
+  await page.evaluate(() => window.chatHarness.add('刚刚发送的问题'));
+  await expect(page.locator('[data-bubble]').last()).toHaveText('刚刚发送的问题');
+  await page.waitForTimeout(300);
+  await longPress(page, '刚刚发送的问题');
+  expect((await page.evaluate(() => window.chatHarness.pressed)).at(-1)).toBe('刚刚发送的问题');
+});
+
+test('scrolling to the top reaches the largest offset and the oldest message', async ({ page }) => {
+  await openList(page);
+  await page.evaluate(() => window.chatHarness.scrollToOldest());
+  await expect(page.locator('[data-bubble]', { hasText: /^问题 0$/ })).toBeVisible();
+  const { offset, max } = await page.evaluate(() => window.chatHarness.metrics());
+  expect(max).toBeGreaterThan(100_000);
+  expect(offset).toBeGreaterThanOrEqual(max - 1);
+});
