@@ -32,7 +32,7 @@ describe('the simulated ad plug-in', () => {
     await settle();
     expect(events.map((e) => e.action)).toEqual(['onAdShow', 'onAdEcpm', 'onAdReward']);
     expect(events[1]).toMatchObject({ adId: '102345678', ecmp: '12.50' });
-    (video?.querySelector('button') as HTMLButtonElement).click();
+    video?.querySelector('button')?.click();
     await settle();
     expect(document.querySelector('[data-ad]')).toBeNull();
     expect(events.at(-1)?.action).toBe('onAdClose');
