@@ -22,7 +22,10 @@ export default defineConfig(({ mode }) => ({
             }
           : {}),
         ...(mode === 'bench'
-          ? { database: resolve(import.meta.dirname, 'bench/pages/database.html') }
+          ? {
+              database: resolve(import.meta.dirname, 'bench/pages/database.html'),
+              chatList: resolve(import.meta.dirname, 'bench/pages/chat_list.html'),
+            }
           : {}),
       },
     },

@@ -27,6 +27,14 @@ test('10,000 messages: newest at the bottom, only what is in view in the page', 
   const newest = await page.locator('[data-bubble]').last().boundingBox();
   expect((newest?.y ?? 0) + (newest?.height ?? 0)).toBeGreaterThan(600);
   expect(await page.evaluate(() => window.chatHarness.metrics().offset)).toBeLessThan(2);
+
+  // The bubble never comes closer than 50 px to the far edge; the avatar sits on its side.
+  const sender = await page.locator('[data-bubble="sender"]').last().boundingBox();
+  const receiver = await page.locator('[data-bubble="receiver"]').last().boundingBox();
+  expect(sender?.x).toBeGreaterThanOrEqual(50);
+  expect((receiver?.x ?? 0) + (receiver?.width ?? 0)).toBeLessThanOrEqual(390 - 50);
+  expect(receiver?.x).toBeGreaterThan(40);
+  expect((sender?.x ?? 0) + (sender?.width ?? 0)).toBeLessThan(390 - 40);
 });
 
 test('a long-press hands over the pressed message, also right after a new one arrived', async ({

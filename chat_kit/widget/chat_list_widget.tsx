@@ -2,7 +2,8 @@
 // sitting at the top of its area while it does not fill it.
 
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatController } from '../core/chat_controller';
 import type { MessageModel } from '../models/message_model';
@@ -17,7 +18,16 @@ export interface ChatListProps {
   onBubbleLongPress: BubbleLongPress;
 }
 
+/** The initials circles take the theme's colours through two custom properties. */
+function avatarColours(theme: Theme): CSSProperties {
+  return {
+    '--chat-avatar-background': theme.palette.primary.light,
+    '--chat-avatar-color': theme.palette.primary.contrastText,
+  } as CSSProperties;
+}
+
 export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
+  const theme = useTheme();
   // A publication hands over the list itself; the version makes each one a redraw.
   const [delivered, setDelivered] = useState<
     { list: MessageModel[]; version: number } | undefined
@@ -62,7 +72,7 @@ export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
   return (
     <Virtuoso
       data-chat-list="ready"
-      style={{ height: '100%' }}
+      style={{ height: '100%', ...avatarColours(theme) }}
       data={data}
       firstItemIndex={firstItemIndex.current}
       initialTopMostItemIndex={Math.max(0, data.length - 1)}

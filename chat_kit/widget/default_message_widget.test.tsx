@@ -48,21 +48,21 @@ describe('senderInitials', () => {
 });
 
 describe('DefaultMessageWidget', () => {
-  it('puts the user on the right, avatar after the bubble, 50 px free on the left', () => {
+  it('puts the user on the right (the row runs from the right: avatar, then bubble)', () => {
     const { row } = show({ ownerType: 'sender', ownerName: 'Tom Lee' });
-    expect(row.style.flexDirection).toBe('row-reverse');
-    expect(row.style.paddingLeft).toBe('50px');
+    expect(row.className).toBe('chat-row sender');
+    expect(row.firstElementChild?.textContent).toBe('Tom');
     expect(screen.getByText('Tom')).toBeTruthy();
   });
 
-  it('puts the other party on the left, 50 px free on the right, with the image avatar', () => {
+  it('puts the other party on the left, with the image avatar first', () => {
     const { row, container } = show({
       ownerType: 'receiver',
       ownerName: 'Ai小助手',
       avatar: '/t/t1.jpg',
     });
-    expect(row.style.flexDirection).toBe('row');
-    expect(row.style.paddingRight).toBe('50px');
+    expect(row.className).toBe('chat-row receiver');
+    expect(row.firstElementChild?.tagName).toBe('IMG');
     expect(container.querySelector('img')?.getAttribute('src')).toBe('/t/t1.jpg');
     expect(container.querySelector('[data-initials]')).toBeNull();
   });
