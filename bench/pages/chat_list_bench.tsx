@@ -96,9 +96,7 @@ if (mode === 'plain') {
         ownerName: i % 2 === 0 ? 'Tom Lee' : 'Ai小助手',
       }),
   ).reverse();
-  const controller = new ChatController([], new ListScrollController()) as ChatController & {
-    scrollController: ListScrollController;
-  };
+  const controller = new ChatController([], new ListScrollController());
   root.render(
     <ThemeProvider theme={createTheme()}>
       <SnackBarHost>

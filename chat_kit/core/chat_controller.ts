@@ -15,13 +15,13 @@ export interface ChatScrollController {
 
 const MINUTE_MS = 60000;
 
-export class ChatController {
+export class ChatController<S extends ChatScrollController = ChatScrollController> {
   readonly shownMinutes = new Set<number>();
   readonly listUpdates = new ListUpdates<MessageModel[]>();
 
   constructor(
     readonly messageList: MessageModel[],
-    readonly scrollController: ChatScrollController,
+    readonly scrollController: S,
   ) {
     this._inflateAll();
   }

@@ -14,7 +14,7 @@ import type { ListScrollController } from './list_scroll_controller';
 const FIRST_INDEX = 1_000_000_000;
 
 export interface ChatListProps {
-  chatController: ChatController & { scrollController: ListScrollController };
+  chatController: ChatController<ListScrollController>;
   onBubbleLongPress: BubbleLongPress;
 }
 

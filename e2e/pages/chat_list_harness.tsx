@@ -84,10 +84,7 @@ window.chatHarness = harness;
 const navigator = new NavigatorState(
   <div style={{ height: '100%', background: '#f5f5f5' }}>
     <ContextProbe />
-    <ChatList
-      chatController={controller as ChatController & { scrollController: ListScrollController }}
-      onBubbleLongPress={(m) => pressed.push(m.content)}
-    />
+    <ChatList chatController={controller} onBubbleLongPress={(m) => pressed.push(m.content)} />
   </div>,
 );
 

@@ -21,6 +21,10 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
   try {
@@ -35,10 +39,8 @@ export function readTextFields(
   body: unknown,
   fields: readonly TextField[],
 ): Record<string, string | undefined> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new BadRequest('请求内容必须是 JSON 对象');
-  }
-  const source = body as Record<string, unknown>;
+  if (!isObject(body)) throw new BadRequest('请求内容必须是 JSON 对象');
+  const source = body;
   const result: Record<string, string | undefined> = {};
   for (const field of fields) {
     const value = source[field.name];

@@ -35,7 +35,8 @@ export class GatewayError extends Error {
 
 const MAX_MESSAGES = 200;
 const MAX_CONTENT = 200_000;
-const ROLES = new Set<string>(['system', 'user', 'assistant']);
+const ROLES: readonly Role[] = ['system', 'user', 'assistant'];
+const isRole = (value: unknown): value is Role => ROLES.some((role) => role === value);
 
 function invalid(message: string): GatewayError {
   return new GatewayError(400, 'InvalidParameter', message);
@@ -58,13 +59,13 @@ export function parseChatRequest(body: unknown): ChatRequest {
     throw invalid(`At most ${MAX_MESSAGES} messages are allowed.`);
   let total = 0;
   const messages = input.messages.map((entry: unknown, i: number): ChatMessage => {
-    if (!isObject(entry) || typeof entry.role !== 'string' || !ROLES.has(entry.role)) {
+    if (!isObject(entry) || !isRole(entry.role)) {
       throw invalid(`input.messages[${i}].role must be "system", "user" or "assistant".`);
     }
     if (typeof entry.content !== 'string')
       throw invalid(`input.messages[${i}].content must be a text.`);
     total += entry.content.length;
-    return { role: entry.role as Role, content: entry.content };
+    return { role: entry.role, content: entry.content };
   });
   if (total > MAX_CONTENT) throw invalid('The messages are too long.');
   if (
