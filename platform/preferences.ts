@@ -95,10 +95,6 @@ export class Preferences {
     return typeof value === 'number' ? value : undefined;
   }
 
-  containsKey(key: string): boolean {
-    return this._values.has(key);
-  }
-
   setString(key: string, value: string): Promise<void> {
     return this._set(key, value);
   }

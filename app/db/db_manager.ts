@@ -34,11 +34,6 @@ export class DbManager {
     return manager._opened;
   }
 
-  /** The names registered so far; for tests. */
-  static get registeredNames(): string[] {
-    return [...DbManager._storageMap.keys()];
-  }
-
   get db(): Database {
     if (!this._db) throw new Error(`database ${this.dbName} is not open yet`);
     return this._db;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountService } from './accounts.js';
 import { startTestServer, type TestServer } from './testing/test_server.js';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -114,6 +115,15 @@ describe('register, sign in, check and report', () => {
     ]);
     const report = await server.post('/v1/user/m', { ecpm: '1' }, headers);
     expect(report.json()).toMatchObject({ code: 401 });
+  });
+
+  it('expired tokens are cleared out', async () => {
+    await register();
+    await tokenOf();
+    server.clock.now += 31 * 24 * 3600 * 1000;
+    const accounts = new AccountService(server.db, { now: () => server.clock.now, tokenTtlMs: 1 });
+    expect(accounts.pruneTokens()).toBe(1);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
   });
 
   it('a token stops working once it has expired', async () => {

@@ -66,6 +66,10 @@ export async function buildServer(
     ...(deps.passwordCost ? { cost: deps.passwordCost } : {}),
   });
   await app.register(accountRoutes(accounts, now));
+  // Expired tokens are useless; clear them out now and then.
+  const pruning = setInterval(() => accounts.pruneTokens(), 3600_000);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
   await app.register(
     gatewayRoutes({
       clientApiKeys: settings.clientApiKeys,
