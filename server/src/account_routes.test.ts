@@ -220,6 +220,14 @@ describe('guessing passwords', () => {
     expect((await login('alice', WRONG)).json()).toMatchObject({ code: 1002 });
   });
 
+  it('lets one address register 10 accounts, then makes it wait', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await register(`new${i}`)).json()).toMatchObject({ code: 0 });
+    expect((await register('one-more')).status).toBe(429);
+    server.clock.now += 30_000;
+    expect((await register('one-more')).json()).toMatchObject({ code: 0 });
+  });
+
   it('slows one address that tries many accounts', async () => {
     for (let i = 0; i < 20; i++) await login(`user${i}`, WRONG);
     expect((await login('someone-else', WRONG)).status).toBe(429);

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountService } from './accounts.js';
-import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureBackoff } from './backoff.js';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureBackoff, REGISTRATION_POLICY } from './backoff.js';
 import { BadRequest, parseJsonBody, readTextFields, type TextField } from './body.js';
 import { statusOf } from './errors.js';
 
@@ -42,6 +42,12 @@ function fail(reply: FastifyReply, status: number, code: number, message: string
   return reply.code(status).send({ code, message });
 }
 
+function tooManyAttempts(reply: FastifyReply, waitMs: number) {
+  const seconds = Math.ceil(waitMs / 1000);
+  reply.header('Retry-After', String(seconds));
+  return fail(reply, 429, Codes.tooManyAttempts, `尝试次数过多，请 ${seconds} 秒后再试`);
+}
+
 function required(fields: Record<string, string | undefined>, name: string): string {
   const value = fields[name];
   if (value === undefined) throw new BadRequest(`缺少参数 ${name}`);
@@ -54,6 +60,7 @@ export function accountRoutes(
 ): (app: FastifyInstance) => Promise<void> {
   const byAccount = new FailureBackoff(ACCOUNT_POLICY, now);
   const byAddress = new FailureBackoff(ADDRESS_POLICY, now);
+  const registrations = new FailureBackoff(REGISTRATION_POLICY, now);
 
   return async (app) => {
     // The client names a form type but sends JSON text; read every body as JSON.
@@ -81,6 +88,10 @@ export function accountRoutes(
 
     app.post('/v1/reg', async (request, reply) => {
       const fields = readTextFields(request.body, [USERNAME, PASSWORD, NAME]);
+      const addressKey = `address:${request.ip}`;
+      const waitMs = registrations.retryAfterMs(addressKey);
+      if (waitMs > 0) return tooManyAttempts(reply, waitMs);
+      registrations.recordFailure(addressKey);
       const created = await accounts.register(
         required(fields, 'username'),
         required(fields, 'password'),
@@ -99,11 +110,7 @@ export function accountRoutes(
         byAccount.retryAfterMs(accountKey),
         byAddress.retryAfterMs(addressKey),
       );
-      if (waitMs > 0) {
-        const seconds = Math.ceil(waitMs / 1000);
-        reply.header('Retry-After', String(seconds));
-        return fail(reply, 429, Codes.tooManyAttempts, `尝试次数过多，请 ${seconds} 秒后再试`);
-      }
+      if (waitMs > 0) return tooManyAttempts(reply, waitMs);
       const login = await accounts.login(username, required(fields, 'password'));
       if (!login) {
         byAccount.recordFailure(accountKey);

@@ -18,6 +18,9 @@ export const ACCOUNT_POLICY: BackoffPolicy = {
 
 export const ADDRESS_POLICY: BackoffPolicy = { ...ACCOUNT_POLICY, freeFailures: 20 };
 
+/** Every registration costs a password hash, so one address gets 10 a day before waiting. */
+export const REGISTRATION_POLICY: BackoffPolicy = { ...ACCOUNT_POLICY, freeFailures: 10 };
+
 interface Entry {
   failures: number;
   lastFailureAt: number;
