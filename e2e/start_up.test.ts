@@ -20,6 +20,7 @@ test('without a sign-in: the launch overlay goes after 1.8 s and the login scree
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
   await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
+  expect(await page.evaluate(() => window.quenviaAdSimulation?.backend.calls.length)).toBe(0);
   const hiddenAt = await page.evaluate(() => (window as unknown as { hiddenAt: number }).hiddenAt);
   expect(hiddenAt).toBeGreaterThanOrEqual(1800);
   await expect(page).toHaveTitle('Quenvia');
@@ -42,6 +43,14 @@ test('with a stored sign-in, kept encrypted, the home screen shows', async ({ pa
 
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  // Signed in, so the ad steps ran: the (simulated) splash ad shows, then closes by itself.
+  const splash = page.locator('[data-ad="开屏广告（模拟）"]');
+  await expect(splash).toBeVisible();
+  await expect(splash).toHaveCount(0, { timeout: 10_000 });
+  const calls = await page.evaluate(() =>
+    window.quenviaAdSimulation?.backend.calls.map((c) => c.method),
+  );
+  expect(calls).toEqual(['initAd', 'showSplashAd', 'preload']);
 });
 
 test('a second app tab shows the notice and can take over', async ({ context }) => {
