@@ -172,3 +172,22 @@ describe('the answer', () => {
     await expect(ask()).rejects.toThrow(/ECONNREFUSED/);
   });
 });
+
+describe('against our own model gateway (offline mode)', () => {
+  it('reads its answer, and its refusal of a wrong key as an error answer', async () => {
+    const { CLIENT_KEY, startTestServer } = await import('../../server/src/testing/test_server');
+    const gateway = await startTestServer();
+    try {
+      setAppConfig(loadConfig({ VITE_MODEL_API_KEY: CLIENT_KEY }, gateway.origin));
+      AIConfigBuilder.init();
+      await expect(ask()).resolves.toContain('【离线模式】');
+      setAppConfig(loadConfig({ VITE_MODEL_API_KEY: 'sk-wrong' }, gateway.origin));
+      AIConfigBuilder.init();
+      expect(String(await ask().catch((e: unknown) => e))).toBe(
+        'RequestFailedException{message: Invalid API-key provided., statusCode: 401}',
+      );
+    } finally {
+      await gateway.close();
+    }
+  });
+});
