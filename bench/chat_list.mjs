@@ -3,38 +3,11 @@
 // list of the same texts in the same run.
 //   node bench/chat_list.mjs
 
-import { spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { serveBenchPages } from './bench_pages.mjs';
 
-const root = join(import.meta.dirname, '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
-const port = await new Promise((resolve) => {
-  const server = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = server.address();
-    server.close(() => resolve(port));
-  });
-});
-
-if (
-  spawnSync(bin('vite'), ['build', '--mode', 'bench', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  }).status !== 0
-) {
-  process.exit(1);
-}
-const preview = spawn(
-  bin('vite'),
-  ['preview', '--mode', 'bench', '--outDir', 'dist-bench', '--port', String(port), '--strictPort'],
-  {
-    cwd: root,
-    stdio: 'ignore',
-  },
-);
-await new Promise((resolve) => setTimeout(resolve, 1500));
+const pages = await serveBenchPages();
 
 const percentile = (values, p) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
@@ -49,7 +22,7 @@ try {
     const page = await browser.newPage({ viewport: { width: 390, height: 760 } });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`http://127.0.0.1:${port}/bench/pages/chat_list.html?mode=${mode}`);
+    await page.goto(`${pages.origin}/bench/pages/chat_list.html?mode=${mode}`);
     await page.waitForFunction(() => window.listBench.firstBubbleMs() > 0, null, {
       timeout: 60_000,
     });
@@ -76,5 +49,5 @@ try {
   }
 } finally {
   await browser.close();
-  preview.kill();
+  pages.stop();
 }

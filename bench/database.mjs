@@ -2,36 +2,11 @@
 // conversations, each statement next to the same one sent straight to the wasm engine.
 //   node bench/database.mjs
 
-import { spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { serveBenchPages } from './bench_pages.mjs';
 
-const root = join(import.meta.dirname, '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
-
-const port = await new Promise((resolve) => {
-  const server = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = server.address();
-    server.close(() => resolve(port));
-  });
-});
-
-const build = spawnSync(bin('vite'), ['build', '--mode', 'bench', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(1);
-const preview = spawn(
-  bin('vite'),
-  ['preview', '--mode', 'bench', '--outDir', 'dist-bench', '--port', String(port), '--strictPort'],
-  {
-    cwd: root,
-    stdio: 'ignore',
-  },
-);
-await new Promise((resolve) => setTimeout(resolve, 1500));
+const pages = await serveBenchPages();
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -39,7 +14,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/bench/pages/database.html`);
+  await page.goto(`${pages.origin}/bench/pages/database.html`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   const results = await page.evaluate(() => window.databaseBench.run());
   console.log('statement                 ours (ms)   raw (ms)   ratio');
@@ -50,5 +25,5 @@ try {
   }
 } finally {
   await browser.close();
-  preview.kill();
+  pages.stop();
 }
