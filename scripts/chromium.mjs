@@ -28,6 +28,37 @@ export function findChromium() {
   return undefined;
 }
 
+function aptInstall(pkg) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const args = ['install', '-y', '--no-install-recommends', pkg];
+  let result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+  if (result.status !== 0) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+  }
+  return result.status === 0;
+}
+
+function hasCjkFont() {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim() !== '';
+}
+
+/** Chinese texts render as boxes without a CJK font; installs Debian's when root, else warns. */
+export function ensureCjkFont() {
+  if (hasCjkFont()) return;
+  if (process.getuid?.() !== 0) {
+    console.warn(
+      'No CJK font found: Chinese texts in screenshots will show as boxes. ' +
+        'Install the Debian package "fonts-noto-cjk".',
+    );
+    return;
+  }
+  console.log('Installing Debian package fonts-noto-cjk…');
+  if (!aptInstall('fonts-noto-cjk') || !hasCjkFont())
+    throw new Error('Installing the Debian package fonts-noto-cjk failed.');
+}
+
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
@@ -43,20 +74,8 @@ export function ensureChromium() {
     );
   }
   console.log('Installing Debian package chromium…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  let result = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-    stdio: 'inherit',
-    env,
-  });
-  if (result.status !== 0) {
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    result = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-      stdio: 'inherit',
-      env,
-    });
-  }
+  const ok = aptInstall('chromium');
   const installed = findChromium();
-  if (result.status !== 0 || !installed)
-    throw new Error('Installing the Debian package chromium failed.');
+  if (!ok || !installed) throw new Error('Installing the Debian package chromium failed.');
   return installed;
 }

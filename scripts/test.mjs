@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium, ensureCjkFont } from './chromium.mjs';
 import { ensureDependencies } from './ensure_deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,6 +25,7 @@ function step(title, command, args, env = {}) {
 try {
   ensureDependencies(root);
   const chromium = ensureChromium();
+  ensureCjkFont();
   step('type-check', 'tsc', ['-p', '.']);
   step('type-check (server build)', 'tsc', ['-p', 'server', '--noEmit']);
   step('lint and format check', 'biome', ['ci', '--error-on-warnings', '.']);
