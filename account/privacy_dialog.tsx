@@ -32,7 +32,7 @@ function openPolicy(overlays: OverlayQueue, page: PolicyPage): void {
       fullScreen
       onClose={() => close()}
       slots={{ transition: SlideLeft }}
-      aria-label={policyTitle(page)}
+      slotProps={{ paper: { 'aria-label': policyTitle(page) } }}
     >
       <WebViewScreen url={policyUrl(page)} title={policyTitle(page)} onBack={() => close()} />
     </Dialog>

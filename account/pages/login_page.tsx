@@ -24,8 +24,11 @@ export function backgroundUrl(): string {
   return `${appConfig().imageHost}/images/bg_cover/robot.webp`;
 }
 
-/** The background picture, scaled to cover, under a black layer of the given opacity. */
-export function CoverBackground({ shade, children }: { shade: number; children: ReactNode }) {
+/**
+ * The screen's lines as one scrolling form over the background picture, which is scaled to cover
+ * and lies under a black layer of the given opacity.
+ */
+export function CoverForm({ shade, children }: { shade: number; children: ReactNode }) {
   return (
     <div
       style={{
@@ -38,9 +41,12 @@ export function CoverBackground({ shade, children }: { shade: number; children: 
         backgroundPosition: 'center',
       }}
     >
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 30px' }}>
+      <form
+        onSubmit={(event) => event.preventDefault()}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 30px' }}
+      >
         {children}
-      </div>
+      </form>
     </div>
   );
 }
@@ -72,7 +78,7 @@ function LoginForm({ state, context }: { state: _LoginPageState; context: ViewCo
     NavigatorUtil.push(context, <WebViewPage url={policyUrl(page)} title={policyTitle(page)} />);
 
   return (
-    <CoverBackground shade={0.54}>
+    <CoverForm shade={0.54}>
       {paddingHeight(120)}
       <Typography component="h1" sx={{ color: '#fff', fontSize: 36, fontWeight: 500 }}>
         Quenvia
@@ -119,6 +125,6 @@ function LoginForm({ state, context }: { state: _LoginPageState; context: ViewCo
         </Link>
       </div>
       {paddingHeight(40)}
-    </CoverBackground>
+    </CoverForm>
   );
 }

@@ -11,7 +11,7 @@ import { useViewContext } from '../../platform/view_context';
 import { paddingHeight } from '../util/padding_extension';
 import { InputWidget } from '../widget/input_widget';
 import { LoginButton } from '../widget/login_button_widget';
-import { CoverBackground } from './login_page';
+import { CoverForm } from './login_page';
 import { usePageState } from './page_state';
 import { _RegisterPageState } from './reg_page_state';
 
@@ -50,9 +50,9 @@ function RegisterForm({ state }: { state: _RegisterPageState }) {
     state.register().catch((error: unknown) => debugLog(`register: ${String(error)}`));
   };
   return (
-    <CoverBackground shade={0.87}>
+    <CoverForm shade={0.87}>
       {paddingHeight(60)}
-      <Typography component="h2" sx={{ color: '#fff', fontSize: 36, fontWeight: 500 }}>
+      <Typography component="div" sx={{ color: '#fff', fontSize: 36, fontWeight: 500 }}>
         注册
       </Typography>
       {paddingHeight(40)}
@@ -78,6 +78,6 @@ function RegisterForm({ state }: { state: _RegisterPageState }) {
       {paddingHeight(40)}
       <LoginButton title="注册" enabled={state.registerEnable} onPressed={register} />
       {paddingHeight(40)}
-    </CoverBackground>
+    </CoverForm>
   );
 }

@@ -21,9 +21,14 @@ export function InputWidget({
   autoComplete,
 }: InputWidgetProps) {
   const input = useRef<HTMLInputElement | null>(null);
-  // A line that is not obscured takes the focus when first shown, unless a line before it did.
+  // A line that is not obscured takes the focus when first shown, unless a line before it in
+  // the same form did.
   useLayoutEffect(() => {
-    if (!obscure && !(document.activeElement instanceof HTMLInputElement)) input.current?.focus();
+    const line = input.current;
+    const active = document.activeElement;
+    if (obscure || !line || (active instanceof HTMLInputElement && active.form === line.form))
+      return;
+    line.focus();
   }, [obscure]);
 
   const onKeyDown = (event: KeyboardEvent) => {
