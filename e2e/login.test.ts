@@ -63,7 +63,7 @@ test('a new user agrees, registers, signs in after a wrong password, and reaches
   await expect(page.locator('[data-page="login"]')).toHaveCount(0);
 });
 
-test('policy pages open above the dialog and return to it; on the login screen they are pages', async ({
+test('policy pages open above the dialog, and back returns to it; back on the dialog answers nothing', async ({
   page,
 }) => {
   await openApp(page);
@@ -73,12 +73,18 @@ test('policy pages open above the dialog and return to it; on the login screen t
   await expect(
     policy.frameLocator('iframe').getByRole('heading', { name: 'Quenvia 隐私政策' }),
   ).toBeVisible();
-  await policy.getByRole('button', { name: '返回' }).click();
+  await page.goBack();
   await expect(policy).toHaveCount(0);
   await expect(consent).toBeVisible();
 
-  await consent.getByRole('button', { name: '不同意' }).click();
+  await page.goBack();
   await expect(consent).toHaveCount(0);
+  await expect(page.locator('[data-page="login"]')).toBeVisible();
+  await expect(
+    page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策' }),
+  ).not.toBeChecked();
+
+  // On the login screen itself a policy is a page, which back closes.
   await page.getByRole('link', { name: '《用户协议》' }).click();
   await expect(
     page
@@ -89,7 +95,7 @@ test('policy pages open above the dialog and return to it; on the login screen t
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '注册账号' })).toBeVisible();
 
-  // Declined, so nothing was recorded: the next start asks again.
+  // No answer was given, so nothing was recorded: the next start asks again.
   await page.reload();
   await openApp(page);
   await expect(page.getByRole('dialog', { name: CONSENT })).toBeVisible();
