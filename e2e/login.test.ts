@@ -58,7 +58,8 @@ test('a new user agrees, registers, signs in after a wrong password, and reaches
 
   await passwordLine.fill('密码 1');
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
+  // Shown once the snack bar before it has had its time.
+  await expect(page.getByText('登录成功')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('[data-page="home"]')).toBeVisible();
   await expect(page.locator('[data-page="login"]')).toHaveCount(0);
 });
