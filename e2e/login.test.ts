@@ -22,7 +22,9 @@ test('a new user agrees, registers, signs in after a wrong password, and reaches
   page,
 }) => {
   const account = `e2e-${test.info().workerIndex}-${Date.now()}`;
+  const background = page.waitForResponse((r) => r.url().endsWith('/images/bg_cover/robot.webp'));
   await openApp(page);
+  expect((await background).status()).toBe(200);
   const box = page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策' });
   await page
     .getByRole('dialog', { name: CONSENT })

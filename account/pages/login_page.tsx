@@ -4,14 +4,14 @@
 import Checkbox from '@mui/material/Checkbox';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect } from 'react';
-import { appConfig } from '../../app/config';
+import { useEffect } from 'react';
 import { useListenable } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
 import { WebViewPage } from '../../platform/web_view';
 import { NavigatorUtil } from '../util/navigator_util';
 import { paddingHeight } from '../util/padding_extension';
+import { CoverForm } from '../widget/cover_form';
 import { InputWidget } from '../widget/input_widget';
 import { LoginButton } from '../widget/login_button_widget';
 import { PolicyLink, type PolicyPage, policyTitle, policyUrl } from '../widget/policy_link';
@@ -19,37 +19,6 @@ import { useKeyboardOverScreen } from './keyboard_over_screen';
 import { _LoginPageState } from './login_page_state';
 import { usePageState } from './page_state';
 import { RegisterPage } from './reg_page';
-
-export function backgroundUrl(): string {
-  return `${appConfig().imageHost}/images/bg_cover/robot.webp`;
-}
-
-/**
- * The screen's lines as one scrolling form over the background picture, which is scaled to cover
- * and lies under a black layer of the given opacity.
- */
-export function CoverForm({ shade, children }: { shade: number; children: ReactNode }) {
-  return (
-    <div
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        backgroundColor: '#000',
-        backgroundImage: `linear-gradient(rgba(0, 0, 0, ${shade}), rgba(0, 0, 0, ${shade})), url("${backgroundUrl()}")`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-      }}
-    >
-      <form
-        onSubmit={(event) => event.preventDefault()}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 30px' }}
-      >
-        {children}
-      </form>
-    </div>
-  );
-}
 
 export function LoginPage() {
   const { context, ref } = useViewContext<HTMLDivElement>();

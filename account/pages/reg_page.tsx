@@ -9,9 +9,9 @@ import { useListenable } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import { useViewContext } from '../../platform/view_context';
 import { paddingHeight } from '../util/padding_extension';
+import { CoverForm } from '../widget/cover_form';
 import { InputWidget } from '../widget/input_widget';
 import { LoginButton } from '../widget/login_button_widget';
-import { CoverForm } from './login_page';
 import { usePageState } from './page_state';
 import { _RegisterPageState } from './reg_page_state';
 
