@@ -2,7 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { installAdPlugin } from '../ads/install_ad_plugin';
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { claimTab } from '../platform/single_tab';
-import { closeSqliteEngine } from '../platform/sqlite';
+import { closeSqliteEngine, onStorageBusy } from '../platform/sqlite';
 import { appConfig, ConfigError } from './config';
 import { MyApp } from './my_app';
 import { ConfigErrorPage } from './pages/config_error_page';
@@ -33,6 +33,8 @@ export async function main(): Promise<void> {
     await hideLaunchScreen();
     return;
   }
+  // The storage can still be held after the start-up's retries (another tab that did not let go).
+  onStorageBusy(() => root.render(<OpenElsewherePage />));
   installAdPlugin();
   root.render(<MyApp />);
 }
