@@ -16,6 +16,7 @@ import { MyApp } from './my_app';
 import { LAUNCH_SCREEN_MS, MyAppState } from './my_app_state';
 import { ChangeNotifierHolder } from './provider/main_providers';
 import { ThemeProvider } from './provider/theme_provider';
+import { todayKey } from './util/question_quota';
 
 let plugin: RecordingChannelBackend;
 let initAdReply: unknown;
@@ -132,14 +133,23 @@ describe('start-up', () => {
     expect(plugin.calls).toEqual([]);
   });
 
+  it("removes the counters of days before yesterday at start-up, keeping today's", async () => {
+    const today = todayKey(new Date());
+    const { backend } = await storedPreferences({ '2020-1-1_use_num': 1, [today]: 2 });
+    const { state } = startApp();
+    await ready(state);
+    await Preferences.current.flush();
+    expect([...backend.data.keys()]).toEqual([today]);
+  });
+
   it('hides the launch screen at 1800 ms even while initialisation is still running', async () => {
     const { backend } = await storedPreferences();
     vi.useFakeTimers();
     let finishLoading = () => {};
-    const keys = backend.keys.bind(backend);
-    backend.keys = () =>
+    const getAll = backend.getAll.bind(backend);
+    backend.getAll = () =>
       new Promise((resolve) => {
-        finishLoading = () => resolve(keys());
+        finishLoading = () => resolve(getAll());
       });
     const { state, hide } = startApp();
     await act(() => vi.advanceTimersByTimeAsync(LAUNCH_SCREEN_MS - 1));
@@ -159,7 +169,7 @@ describe('start-up', () => {
 
   it('an initialisation failure still leads to the first screen', async () => {
     const { backend } = await storedPreferences();
-    backend.keys = () => Promise.reject(new Error('storage unavailable'));
+    backend.getAll = () => Promise.reject(new Error('storage unavailable'));
     const { state } = startApp();
     await ready(state);
     expect(await screen.findByRole('heading', { name: '登录' })).toBeTruthy();
