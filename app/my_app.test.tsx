@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import * as colors from '@mui/material/colors';
-import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GROMORE_EVENT_CHANNEL, GROMORE_METHOD_CHANNEL } from '../ads/gromore_ads';
 import {
@@ -10,6 +9,7 @@ import {
 } from '../platform/channels';
 import { captureLogs, type LogCapture } from '../platform/log';
 import { Preferences } from '../platform/preferences';
+import { act, cleanup, render, screen } from '../platform/testing/render';
 import { storedPreferences } from '../platform/testing/test_preferences';
 import { loadConfig, setAppConfig } from './config';
 import { MyApp } from './my_app';
@@ -189,5 +189,20 @@ describe('start-up', () => {
     expect(background()).toBe(colors.grey[500]);
     expect(doInit).toHaveBeenCalledTimes(1);
     expect(Preferences.current.getString('theme_color')).toBe('grey');
+  });
+
+  it('a remount finds its state and theme as they were: no second start-up, nothing disposed', async () => {
+    await storedPreferences({ theme_color: 'lightBlue' });
+    const { state, doInit, theme } = startApp();
+    await ready(state);
+    cleanup();
+    render(<MyApp state={state} providers={{ theme: new ChangeNotifierHolder(() => theme) }} />);
+    const bar = (await screen.findByRole('heading', { name: '登录' })).closest('header');
+    act(() => theme.setTheme('grey'));
+    expect(bar && getComputedStyle(bar).getPropertyValue('--AppBar-background')).toBe(
+      colors.grey[500],
+    );
+    expect(theme.disposed).toBe(false);
+    expect(doInit).toHaveBeenCalledTimes(1);
   });
 });
