@@ -68,7 +68,7 @@ const harness = {
   },
 
   async integrityCheck(file: string): Promise<unknown[]> {
-    const db = await notes(file);
+    const db = await openDatabase(file);
     return (await db.rawQuery('PRAGMA integrity_check')).map((row) => row.integrity_check);
   },
 
