@@ -43,6 +43,11 @@ function loginScreen() {
   });
 }
 
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
 async function ready(state: MyAppState) {
   await vi.waitFor(() => expect(state.ready).toBe(true));
 }
@@ -190,10 +195,6 @@ describe('start-up', () => {
     await ready(state);
     const link = await screen.findByRole('link', { name: '《用户协议》' });
     const color = () => getComputedStyle(link).color;
-    const rgb = (hex: string) => {
-      const n = Number.parseInt(hex.slice(1), 16);
-      return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
-    };
     expect(color()).toBe(rgb(colors.lightBlue[500]));
     act(() => theme.setTheme('grey'));
     expect(color()).toBe(rgb(colors.grey[500]));
@@ -202,16 +203,14 @@ describe('start-up', () => {
   });
 
   it('a remount finds its state and theme as they were: no second start-up, nothing disposed', async () => {
-    await storedPreferences({ theme_color: 'lightBlue' });
+    await storedPreferences({ theme_color: 'lightBlue', first_show_privacy: 1 });
     const { state, doInit, theme } = startApp();
     await ready(state);
     cleanup();
     render(<MyApp state={state} providers={{ theme: new ChangeNotifierHolder(() => theme) }} />);
-    const bar = (await screen.findByRole('heading', { name: '登录' })).closest('header');
+    const link = await screen.findByRole('link', { name: '《用户协议》' });
     act(() => theme.setTheme('grey'));
-    expect(bar && getComputedStyle(bar).getPropertyValue('--AppBar-background')).toBe(
-      colors.grey[500],
-    );
+    expect(getComputedStyle(link).color).toBe(rgb(colors.grey[500]));
     expect(theme.disposed).toBe(false);
     expect(doInit).toHaveBeenCalledTimes(1);
   });
