@@ -118,11 +118,10 @@ for (let i = 0; i < 100; i++) {
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
-// Notes the first frame after a top-level heading with the awaited text is in the document.
-function watchForHeading(text) {
+// Notes the first frame after the screen's heading is in the document.
+function watchForHeading(selector) {
   new MutationObserver((_, observer) => {
-    const found = [...document.querySelectorAll('h1')].some((h) => h.textContent === text);
-    if (!found) return;
+    if (!document.querySelector(selector)) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       window.__shownAt = performance.now();
@@ -182,10 +181,13 @@ const median = (values) => {
 };
 
 const scenarios = [
-  { name: 'first screen, signed out', app: { path: '/', heading: '登录' } },
-  { name: 'home frame, signed in', app: { path: '/', heading: '首页', signedIn: true } },
+  { name: 'first screen, signed out', app: { path: '/', heading: '[data-page="login"] h1' } },
+  {
+    name: 'home frame, signed in',
+    app: { path: '/', heading: '[data-page="home"] h1', signedIn: true },
+  },
 ];
-const bare = { path: '/bare/', heading: 'Quenvia' };
+const bare = { path: '/bare/', heading: 'h1' };
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
