@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import * as colors from '@mui/material/colors';
-import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GROMORE_EVENT_CHANNEL, GROMORE_METHOD_CHANNEL } from '../ads/gromore_ads';
 import {
@@ -10,12 +9,14 @@ import {
 } from '../platform/channels';
 import { captureLogs, type LogCapture } from '../platform/log';
 import { Preferences } from '../platform/preferences';
+import { act, cleanup, render, screen } from '../platform/testing/render';
 import { storedPreferences } from '../platform/testing/test_preferences';
 import { loadConfig, setAppConfig } from './config';
 import { MyApp } from './my_app';
 import { LAUNCH_SCREEN_MS, MyAppState } from './my_app_state';
 import { ChangeNotifierHolder } from './provider/main_providers';
 import { ThemeProvider } from './provider/theme_provider';
+import { todayKey } from './util/question_quota';
 
 let plugin: RecordingChannelBackend;
 let initAdReply: unknown;
@@ -41,6 +42,11 @@ function loginScreen() {
     return login;
   });
 }
+
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
 
 async function ready(state: MyAppState) {
   await vi.waitFor(() => expect(state.ready).toBe(true));
@@ -141,14 +147,23 @@ describe('start-up', () => {
     expect(plugin.calls).toEqual([]);
   });
 
+  it("removes the counters of days before yesterday at start-up, keeping today's", async () => {
+    const today = todayKey(new Date());
+    const { backend } = await storedPreferences({ '2020-1-1_use_num': 1, [today]: 2 });
+    const { state } = startApp();
+    await ready(state);
+    await Preferences.current.flush();
+    expect([...backend.data.keys()]).toEqual([today]);
+  });
+
   it('hides the launch screen at 1800 ms even while initialisation is still running', async () => {
     const { backend } = await storedPreferences();
     vi.useFakeTimers();
     let finishLoading = () => {};
-    const keys = backend.keys.bind(backend);
-    backend.keys = () =>
+    const getAll = backend.getAll.bind(backend);
+    backend.getAll = () =>
       new Promise((resolve) => {
-        finishLoading = () => resolve(keys());
+        finishLoading = () => resolve(getAll());
       });
     const { state, hide } = startApp();
     await act(() => vi.advanceTimersByTimeAsync(LAUNCH_SCREEN_MS - 1));
@@ -168,7 +183,7 @@ describe('start-up', () => {
 
   it('an initialisation failure still leads to the first screen', async () => {
     const { backend } = await storedPreferences();
-    backend.keys = () => Promise.reject(new Error('storage unavailable'));
+    backend.getAll = () => Promise.reject(new Error('storage unavailable'));
     const { state } = startApp();
     await ready(state);
     expect(await loginScreen()).toBeTruthy();
@@ -180,14 +195,23 @@ describe('start-up', () => {
     await ready(state);
     const link = await screen.findByRole('link', { name: '《用户协议》' });
     const color = () => getComputedStyle(link).color;
-    const rgb = (hex: string) => {
-      const n = Number.parseInt(hex.slice(1), 16);
-      return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
-    };
     expect(color()).toBe(rgb(colors.lightBlue[500]));
     act(() => theme.setTheme('grey'));
     expect(color()).toBe(rgb(colors.grey[500]));
     expect(doInit).toHaveBeenCalledTimes(1);
     expect(Preferences.current.getString('theme_color')).toBe('grey');
+  });
+
+  it('a remount finds its state and theme as they were: no second start-up, nothing disposed', async () => {
+    await storedPreferences({ theme_color: 'lightBlue', first_show_privacy: 1 });
+    const { state, doInit, theme } = startApp();
+    await ready(state);
+    cleanup();
+    render(<MyApp state={state} providers={{ theme: new ChangeNotifierHolder(() => theme) }} />);
+    const link = await screen.findByRole('link', { name: '《用户协议》' });
+    act(() => theme.setTheme('grey'));
+    expect(getComputedStyle(link).color).toBe(rgb(colors.grey[500]));
+    expect(theme.disposed).toBe(false);
+    expect(doInit).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,14 +7,9 @@ import { useListenable } from '../platform/change_notifier';
 import { Navigator, NavigatorState } from '../platform/navigator';
 import { OverlayHost } from '../platform/overlay_host';
 import { SnackBarHost } from '../platform/snack_bar_host';
-import { type FirstScreen, MyAppState } from './my_app_state';
+import type { FirstScreen, MyAppState } from './my_app_state';
 import { BottomNavigator } from './pages/bottom_navigator';
-import {
-  type MainProviders,
-  mainProviders,
-  ProvideMain,
-  useThemeProvider,
-} from './provider/main_providers';
+import { type MainProviders, ProvideMain, useThemeProvider } from './provider/main_providers';
 
 const defaultTheme = createTheme();
 
@@ -56,17 +51,9 @@ function AppFrame({ firstScreen }: { firstScreen: FirstScreen }) {
   );
 }
 
-export function MyApp({
-  state,
-  providers = mainProviders(),
-}: {
-  state?: MyAppState;
-  providers?: MainProviders;
-}) {
-  const [appState] = useState(
-    () => state ?? new MyAppState({ homePage: () => <BottomNavigator /> }),
-  );
-  useListenable(appState);
+/** The root. It owns neither its state nor the holders: whoever made them keeps them. */
+export function MyApp({ state, providers }: { state: MyAppState; providers: MainProviders }) {
+  const appState = useListenable(state);
   useEffect(() => appState.start(), [appState]);
   if (!appState.firstScreen) return <WaitingScreen />;
   return (

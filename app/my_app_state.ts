@@ -10,6 +10,7 @@ import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { onAdEvent } from './ad_event_handling';
 import { appConfig } from './config';
+import { removeOldCounters } from './util/question_quota';
 
 export const LAUNCH_SCREEN_MS = 1800;
 
@@ -68,6 +69,7 @@ export class MyAppState extends ChangeNotifier {
     this.hideScreen();
     await LoginConfig.instance.init(this._deps.homePage);
     await Preferences.getInstance();
+    removeOldCounters();
     AIConfigBuilder.init();
   }
 

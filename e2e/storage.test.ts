@@ -70,3 +70,52 @@ test('a second tab waits for the first to hand over, and then sees its data', as
   expect(refused).toContain('另一个窗口');
   expect(await second.evaluate(() => window.harness.read('shared.db'))).toHaveLength(2);
 });
+
+test('reloads while writes are pending lose no confirmed write and keep the file sound', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const confirmed: string[] = [];
+  await page.exposeFunction('acknowledge', (text: string) => {
+    confirmed.push(text);
+  });
+  await openHarness(page);
+  for (let round = 0; round < 20; round++) {
+    // Resolves once the database has opened and confirmed a first row after the reload.
+    await page.evaluate((r) => window.harness.keepWriting('reloads.db', `r${r}`), round);
+    await page.waitForTimeout((round % 4) * 15);
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('owner');
+  }
+  expect(await page.evaluate(() => window.harness.integrityCheck('reloads.db'))).toEqual(['ok']);
+  const rows = new Set(await page.evaluate(() => window.harness.readBurst('reloads.db')));
+  expect(confirmed.filter((text) => !rows.has(text))).toEqual([]);
+  expect(confirmed.length).toBeGreaterThanOrEqual(20);
+});
+
+test('storage that stays held elsewhere ends in the "open elsewhere" state, not a dead tab', async ({
+  context,
+}) => {
+  test.setTimeout(60_000);
+  // A second page of the origin plays a Worker that never lets go of the files.
+  const holder = await context.newPage();
+  await holder.goto('/healthz');
+  await holder.evaluate(() => {
+    void navigator.locks.request('quenvia-storage', () => new Promise(() => {}));
+  });
+  const page = await context.newPage();
+  await openHarness(page);
+  const failure = await page.evaluate(() =>
+    window.harness.write('held.db', ['x']).then(
+      () => 'written',
+      (error: unknown) => String(error),
+    ),
+  );
+  expect(failure).toContain('StorageBusyException');
+  await expect(page.locator('#status')).toHaveText('elsewhere');
+
+  // Once the other side lets go, the same tab opens its database without a reload.
+  await holder.close();
+  await page.evaluate(() => window.harness.write('held.db', ['y']));
+  expect(await page.evaluate(() => window.harness.read('held.db'))).toEqual(['y']);
+});

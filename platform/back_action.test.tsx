@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act } from '@testing-library/react';
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorState } from './navigator';
 import { OverlayQueue } from './overlay_host';
 import { SnackBarQueue } from './snack_bar_host';
+import { act } from './testing/render';
 
 let detach: (() => void) | undefined;
 afterEach(() => detach?.());

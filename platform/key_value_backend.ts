@@ -1,29 +1,59 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native';
 
 /** Where preference texts are kept between runs. */
 export interface KeyValueBackend {
-  keys(): Promise<string[]>;
-  get(key: string): Promise<string | null>;
+  /** Every stored key with its text, read at once. */
+  getAll(): Promise<Map<string, string>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
-/** Capacitor's store: localStorage on the web, the platform's preference files on phones. */
+/** Capacitor's store: the platform's preference files on phones. */
 export const capacitorBackend: KeyValueBackend = {
-  keys: async () => (await CapacitorPreferences.keys()).keys,
-  get: async (key) => (await CapacitorPreferences.get({ key })).value,
+  getAll: async () => {
+    const { keys } = await CapacitorPreferences.keys();
+    // The plug-in has no bulk read; ask for every key at once rather than one after another.
+    const values = await Promise.all(keys.map((key) => CapacitorPreferences.get({ key })));
+    const all = new Map<string, string>();
+    keys.forEach((key, i) => {
+      const value = values[i]?.value;
+      if (typeof value === 'string') all.set(key, value);
+    });
+    return all;
+  },
   set: (key, value) => CapacitorPreferences.set({ key, value }),
   remove: (key) => CapacitorPreferences.remove({ key }),
 };
 
+// The prefix Capacitor's web store uses, so values written by either one are read by the other.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/** localStorage in the browser, read in one pass. */
+export const webStorageBackend: KeyValueBackend = {
+  getAll: async () => {
+    const all = new Map<string, string>();
+    for (let i = 0; i < localStorage.length; i++) {
+      const raw = localStorage.key(i);
+      if (!raw?.startsWith(WEB_PREFIX)) continue;
+      const value = localStorage.getItem(raw);
+      if (value !== null) all.set(raw.slice(WEB_PREFIX.length), value);
+    }
+    return all;
+  },
+  set: async (key, value) => localStorage.setItem(WEB_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
+};
+
+export function platformBackend(): KeyValueBackend {
+  return isNativePlatform() ? capacitorBackend : webStorageBackend;
+}
+
 /** A backend that lives only in memory; for tests. */
 export class MemoryBackend implements KeyValueBackend {
   readonly data = new Map<string, string>();
-  async keys(): Promise<string[]> {
-    return [...this.data.keys()];
-  }
-  async get(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
+  async getAll(): Promise<Map<string, string>> {
+    return new Map(this.data);
   }
   async set(key: string, value: string): Promise<void> {
     this.data.set(key, value);

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorState } from './navigator';
+import { act, cleanup, render, screen } from './testing/render';
 
 afterEach(cleanup);
 

@@ -60,6 +60,40 @@ describe('Preferences', () => {
     expect(logs.debugLines()).toEqual(['preference write failed: Error: disk full']);
   });
 
+  it('after a failed write, this run and the next one read what last reached storage', async () => {
+    const { backend, secretBox } = await storedPreferences({ theme_color: 'grey', name: 'kept' });
+    // Values that contain "bad" cannot be written, and "name" cannot be removed.
+    const set = backend.set.bind(backend);
+    backend.set = (key, value) =>
+      value.includes('bad') ? Promise.reject(new Error('disk full')) : set(key, value);
+    backend.remove = () => Promise.reject(new Error('read-only'));
+    const store = await reopen(backend, secretBox);
+    const logs = captureLogs();
+    const writes: [string, string][] = [
+      ['theme_color', 'bad red'],
+      ['fresh', 'bad'],
+      ['later', 'first'],
+      ['later', 'bad'],
+      ['newer', 'bad'],
+      ['newer', 'good'],
+    ];
+    for (const [key, value] of writes) store.setString(key, value).catch(() => {});
+    store.remove('name').catch(() => {});
+    expect(store.getString('theme_color')).toBe('bad red');
+    await store.flush();
+    logs.restore();
+    const expected = { theme_color: 'grey', fresh: undefined, later: 'first', newer: 'good' };
+    const read = (from: Preferences) => ({
+      theme_color: from.get('theme_color'),
+      fresh: from.get('fresh'),
+      later: from.get('later'),
+      newer: from.get('newer'),
+      name: from.get('name'),
+    });
+    expect(read(store)).toEqual({ ...expected, name: 'kept' });
+    expect(read(await reopen(backend, secretBox))).toEqual({ ...expected, name: 'kept' });
+  });
+
   it.each([
     ['not JSON', 'plain words', 'plain words'],
     ['a JSON object', '{"a":1}', '{"a":1}'],

@@ -1,7 +1,8 @@
 // The key-value preference store: loaded once, then read synchronously from memory. Writes change
-// memory at once and persist in the background, strictly in the order they were made.
+// memory at once and persist in the background, strictly in the order they were made. A write
+// that fails puts memory back to what storage holds, so this run reads what the next one will.
 
-import { capacitorBackend, type KeyValueBackend } from './key_value_backend';
+import { type KeyValueBackend, MemoryBackend, platformBackend } from './key_value_backend';
 import { debugLog } from './log';
 import { type SecretBox, webSecretBox } from './secure_store';
 
@@ -38,6 +39,11 @@ export class Preferences {
   private static _options: PreferencesOptions = {};
 
   private readonly _values = new Map<string, PreferenceValue>();
+  /** What storage holds, as far as this run knows: loaded, then each write that succeeded. */
+  private readonly _stored = new Map<string, PreferenceValue>();
+  /** The latest write made to each key, so a failure undoes only its own write. */
+  private readonly _lastWrite = new Map<string, number>();
+  private _writes = 0;
   private _loaded = false;
   private _persisting: Promise<void> = Promise.resolve();
 
@@ -51,7 +57,7 @@ export class Preferences {
     Preferences._loading ??= (async () => {
       const options = Preferences._options;
       const store = new Preferences(
-        options.backend ?? capacitorBackend,
+        options.backend ?? platformBackend(),
         options.secretBox ?? webSecretBox(),
       );
       await store._load();
@@ -69,7 +75,8 @@ export class Preferences {
     return Preferences._instance ?? Preferences._unloaded;
   }
 
-  private static readonly _unloaded = new Preferences(capacitorBackend, {
+  // Never loaded, so it never touches its backend.
+  private static readonly _unloaded = new Preferences(new MemoryBackend(), {
     seal: () => Promise.reject(new Error('unused')),
     open: () => Promise.reject(new Error('unused')),
   });
@@ -79,6 +86,11 @@ export class Preferences {
     Preferences._instance = undefined;
     Preferences._loading = undefined;
     Preferences._options = options;
+  }
+
+  /** Every key that holds a value. */
+  keys(): string[] {
+    return [...this._values.keys()];
   }
 
   get(key: string): PreferenceValue | undefined {
@@ -108,7 +120,7 @@ export class Preferences {
   remove(key: string): Promise<void> {
     if (!this._loaded) return Promise.resolve();
     this._values.delete(key);
-    return this._persist(() => this._backend.remove(key));
+    return this._persist(key, undefined, () => this._backend.remove(key));
   }
 
   /** Completes when every write made so far has been persisted. */
@@ -120,14 +132,35 @@ export class Preferences {
     if (!this._loaded) return Promise.resolve();
     this._values.set(key, value);
     const text = encode(value);
-    return this._persist(async () => {
+    return this._persist(key, value, async () => {
       const stored = SEALED_KEYS.has(key) ? await this._box.seal(text) : text;
       await this._backend.set(key, stored);
     });
   }
 
-  private _persist(write: () => Promise<void>): Promise<void> {
-    const done = this._persisting.then(write);
+  /** `value` is what the key holds once `write` has succeeded; undefined for a removal. */
+  private _persist(
+    key: string,
+    value: PreferenceValue | undefined,
+    write: () => Promise<void>,
+  ): Promise<void> {
+    const id = ++this._writes;
+    this._lastWrite.set(key, id);
+    const done = this._persisting.then(write).then(
+      () => {
+        if (value === undefined) this._stored.delete(key);
+        else this._stored.set(key, value);
+      },
+      (error: unknown) => {
+        // A later write to the key is still on its way and decides what memory holds.
+        if (this._lastWrite.get(key) === id) {
+          const stored = this._stored.get(key);
+          if (stored === undefined) this._values.delete(key);
+          else this._values.set(key, stored);
+        }
+        throw error;
+      },
+    );
     // The chain itself never rejects, so one failed write does not stop the later ones.
     this._persisting = done.catch((error: unknown) => {
       debugLog(`preference write failed: ${String(error)}`);
@@ -136,9 +169,7 @@ export class Preferences {
   }
 
   private async _load(): Promise<void> {
-    for (const key of await this._backend.keys()) {
-      const raw = await this._backend.get(key);
-      if (raw === null) continue;
+    for (const [key, raw] of await this._backend.getAll()) {
       if (!SEALED_KEYS.has(key)) {
         this._values.set(key, decode(raw));
         continue;
@@ -150,6 +181,7 @@ export class Preferences {
         debugLog(`preference ${key} could not be opened`);
       }
     }
+    for (const [key, value] of this._values) this._stored.set(key, value);
     this._loaded = true;
   }
 }

@@ -1,6 +1,7 @@
 // One tab at a time owns the app's storage: the database files can be held by one tab only.
 // The owner holds a Web Lock; a tab that wants to take over asks the owner, over a broadcast
-// channel, to finish its work and let go.
+// channel, to finish its work and let go. The lock goes with the page at unload, before its
+// database Worker has let go of the files: the Worker guards those with a lock of its own.
 
 const LOCK_NAME = 'quenvia-owner';
 const CHANNEL_NAME = 'quenvia-owner';

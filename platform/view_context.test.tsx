@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { Navigator, NavigatorState } from './navigator';
 import { OverlayHost } from './overlay_host';
 import { SnackBarHost } from './snack_bar_host';
+import { act, cleanup, render, screen } from './testing/render';
 import { useViewContext, type ViewContext } from './view_context';
 
 afterEach(cleanup);

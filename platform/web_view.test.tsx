@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorState } from './navigator';
+import { cleanup, render, screen } from './testing/render';
 import { WebViewPage } from './web_view';
 
 afterEach(cleanup);

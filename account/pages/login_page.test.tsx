@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, setAppConfig } from '../../app/config';
@@ -8,6 +8,7 @@ import { Navigator, NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
 import { Preferences } from '../../platform/preferences';
 import { SnackBarHost } from '../../platform/snack_bar_host';
+import { act, cleanup, fireEvent, render, screen, within } from '../../platform/testing/render';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
 import { PrivacyDialog } from '../privacy_dialog';

@@ -1,10 +1,11 @@
-// The app-wide state holders. There is one: the holder of the ThemeProvider.
+// The app-wide state holders. There is one: the holder of the ThemeProvider. Whoever makes the
+// holders disposes them; the process-wide ones live as long as the process.
 
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { ChangeNotifier } from '../../platform/change_notifier';
 import { ThemeProvider } from './theme_provider';
 
-/** Holds one notifier, made at its first read and disposed when the holder goes away. */
+/** Holds one notifier, made at its first read and disposed with the holder. */
 export class ChangeNotifierHolder<T extends ChangeNotifier> {
   private _value: T | undefined;
 
@@ -27,6 +28,7 @@ export interface MainProviders {
 
 let providers: MainProviders | undefined;
 
+/** The process-wide holders: made at first use, never disposed. */
 export function mainProviders(): MainProviders {
   providers ??= { theme: new ChangeNotifierHolder(() => new ThemeProvider()) };
   return providers;
@@ -34,7 +36,10 @@ export function mainProviders(): MainProviders {
 
 const ThemeHolderContext = createContext<ChangeNotifierHolder<ThemeProvider> | null>(null);
 
-/** Puts the holders above `children`; the holders go away with this view. */
+/**
+ * Puts the holders above `children`. The view does not own them: it may unmount and mount again
+ * (StrictMode, a remount) and find them as they were.
+ */
 export function ProvideMain({
   providers,
   children,
@@ -42,12 +47,6 @@ export function ProvideMain({
   providers: MainProviders;
   children: ReactNode;
 }) {
-  useEffect(
-    () => () => {
-      providers.theme.dispose();
-    },
-    [providers],
-  );
   return (
     <ThemeHolderContext.Provider value={providers.theme}>{children}</ThemeHolderContext.Provider>
   );

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
 import { SnackBarHost } from '../../platform/snack_bar_host';
+import { act, cleanup, fireEvent, render, screen, within } from '../../platform/testing/render';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
 import { AppDialog } from './dialog';
 import { popMenuAnchor } from './pop_menu_anchor';

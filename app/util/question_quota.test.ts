@@ -3,7 +3,13 @@ import { captureLogs } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import type { ViewContext } from '../../platform/view_context';
-import { grantReward, type QuotaDependencies, quotaStep, todayKey } from './question_quota';
+import {
+  grantReward,
+  type QuotaDependencies,
+  quotaStep,
+  removeOldCounters,
+  todayKey,
+} from './question_quota';
 
 const context = { mounted: true } as ViewContext;
 const MAY_7 = new Date(2024, 4, 7, 10);
@@ -37,6 +43,41 @@ describe('todayKey', () => {
     [new Date(2024, 11, 31, 23, 59), '2024-12-31_use_num'],
     [new Date(2024, 4, 8, 0, 0), '2024-5-8_use_num'],
   ])('%s gives %s', (date, key) => expect(todayKey(date)).toBe(key));
+});
+
+describe('removeOldCounters', () => {
+  it('keeps today and yesterday, removes older days, and leaves other keys alone', async () => {
+    const { backend, secretBox } = await storedPreferences({
+      '2024-5-7_use_num': 2,
+      '2024-5-6_use_num': 0,
+      '2024-5-5_use_num': 1,
+      '2023-12-31_use_num': 3,
+      '2024-4-30_use_num': -1,
+      '2024-05-01_use_num': 3,
+      '2024-2-30_use_num': 3,
+      theme_color: 'grey',
+    });
+    const store = await Preferences.getInstance();
+    removeOldCounters(MAY_7);
+    await store.flush();
+    const left = [...backend.data.keys()].sort();
+    expect(left).toEqual([
+      '2024-05-01_use_num',
+      '2024-2-30_use_num',
+      '2024-5-6_use_num',
+      '2024-5-7_use_num',
+      'theme_color',
+    ]);
+    Preferences.reset({ backend, secretBox });
+    expect((await Preferences.getInstance()).get('2024-5-5_use_num')).toBeUndefined();
+  });
+
+  it('on the first of a month keeps the last day of the month before', async () => {
+    await storedPreferences({ '2024-2-29_use_num': 0, '2024-2-28_use_num': 0 });
+    const store = await Preferences.getInstance();
+    removeOldCounters(new Date(2024, 2, 1, 0, 0));
+    expect(store.keys()).toEqual(['2024-2-29_use_num']);
+  });
 });
 
 describe('the quota step', () => {

@@ -14,6 +14,26 @@ export function todayKey(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}_use_num`;
 }
 
+const COUNTER_KEY = /^(\d{4})-(\d{1,2})-(\d{1,2})_use_num$/;
+
+/**
+ * Removes the counters of days before yesterday: they are never read again, and every one left
+ * would be loaded at each start. Yesterday's stays for a question sent just before midnight.
+ */
+export function removeOldCounters(now: Date = new Date()): void {
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const store = Preferences.current;
+  for (const key of store.keys()) {
+    const match = COUNTER_KEY.exec(key);
+    if (!match) continue;
+    const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+    const date = new Date(year, month - 1, day);
+    // Only keys this app could have written; anything else of that shape is left alone.
+    if (todayKey(date) !== key) continue;
+    if (date < yesterday) store.remove(key).catch(() => {});
+  }
+}
+
 /** Rewards granted in this process; the quota step sees whether one came while it waited. */
 let rewardsGranted = 0;
 

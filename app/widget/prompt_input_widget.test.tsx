@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import * as colors from '@mui/material/colors';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../platform/preferences';
+import { act, cleanup, fireEvent, render, screen } from '../../platform/testing/render';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { ChangeNotifierHolder, ProvideMain } from '../provider/main_providers';
 import { ThemeProvider } from '../provider/theme_provider';

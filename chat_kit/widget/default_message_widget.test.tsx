@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
 import { SnackBarHost } from '../../platform/snack_bar_host';
+import { cleanup, render, screen } from '../../platform/testing/render';
 import { MessageModel, type OwnerType } from '../models/message_model';
 import { DefaultMessageWidget } from './default_message_widget';
 import { senderInitials } from './sender_initials';

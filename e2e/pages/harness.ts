@@ -3,7 +3,7 @@
 
 import { Preferences } from '../../platform/preferences';
 import { claimTab, takeOverOnReload } from '../../platform/single_tab';
-import { closeSqliteEngine, openDatabase } from '../../platform/sqlite';
+import { closeSqliteEngine, onStorageBusy, openDatabase } from '../../platform/sqlite';
 import { sqliteConformanceCases } from '../../platform/sqlite/conformance';
 
 const status = document.getElementById('status') as HTMLElement;
@@ -40,6 +40,43 @@ const harness = {
     await Promise.all(texts.map((text) => db.insert('notes', { text })));
   },
 
+  /**
+   * Inserts numbered rows, several in flight at once, until the page goes away; each row is
+   * reported to `window.acknowledge` once the database has confirmed it. Resolves after the
+   * first confirmed row, so the caller knows the database opened.
+   */
+  async keepWriting(file: string, prefix: string): Promise<void> {
+    const db = await openDatabase(file);
+    await db.execute(
+      'CREATE TABLE IF NOT EXISTS burst (id INTEGER PRIMARY KEY, text TEXT, filler TEXT)',
+    );
+    // Large rows keep the Worker busy writing when the reload comes.
+    const filler = 'x'.repeat(64 * 1024);
+    const acknowledge = (window as { acknowledge?: (text: string) => Promise<void> }).acknowledge;
+    let next = 0;
+    const insert = async () => {
+      const text = `${prefix}-${next++}`;
+      await db.insert('burst', { text, filler });
+      await acknowledge?.(text);
+    };
+    await insert();
+    void (async () => {
+      for (;;) await Promise.all(Array.from({ length: 8 }, insert));
+    })().catch(() => {
+      // The page is going away.
+    });
+  },
+
+  async integrityCheck(file: string): Promise<unknown[]> {
+    const db = await openDatabase(file);
+    return (await db.rawQuery('PRAGMA integrity_check')).map((row) => row.integrity_check);
+  },
+
+  async readBurst(file: string): Promise<unknown[]> {
+    const db = await openDatabase(file);
+    return (await db.rawQuery('SELECT text FROM burst ORDER BY id')).map((row) => row.text);
+  },
+
   async read(file: string): Promise<unknown[]> {
     const db = await notes(file);
     return (await db.query('notes', { orderBy: 'id' })).map((row) => row.text);
@@ -72,6 +109,9 @@ declare global {
 }
 
 window.harness = harness;
+onStorageBusy(() => {
+  status.textContent = 'elsewhere';
+});
 harness.ownership.then(({ owner }) => {
   status.textContent = owner ? 'owner' : 'elsewhere';
 });

@@ -1,6 +1,13 @@
 // The page's side of the database Worker.
 
-import { type EngineReply, type EngineRequest, type SqliteEngine, SqliteException } from './types';
+import { STORAGE_BUSY } from './storage_start';
+import {
+  type EngineReply,
+  type EngineRequest,
+  type SqliteEngine,
+  SqliteException,
+  StorageBusyException,
+} from './types';
 import type { WorkerMessage, WorkerReply } from './worker_protocol';
 
 type WorkerMessageBody = WorkerMessage extends infer M
@@ -11,7 +18,8 @@ type WorkerMessageBody = WorkerMessage extends infer M
 
 type Pending = { resolve: (value: EngineReply | null) => void; reject: (error: Error) => void };
 
-export function createBrowserEngine(): SqliteEngine {
+/** `onBusy` is called each time the Worker gives up on storage that another tab holds. */
+export function createBrowserEngine(onBusy: () => void = () => {}): SqliteEngine {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, Pending>();
   let nextId = 0;
@@ -23,7 +31,11 @@ export function createBrowserEngine(): SqliteEngine {
     if (!waiter) return;
     pending.delete(reply.id);
     if (reply.ok) waiter.resolve(reply.value);
-    else waiter.reject(new SqliteException(reply.message));
+    else if (!reply.busy) waiter.reject(new SqliteException(reply.message));
+    else {
+      waiter.reject(new StorageBusyException(reply.message));
+      onBusy();
+    }
   };
   worker.onerror = (event) => {
     const error = new SqliteException(`the database worker failed: ${event.message}`);
@@ -33,7 +45,7 @@ export function createBrowserEngine(): SqliteEngine {
 
   // Messages are posted in the order of the calls, and the Worker serves them in that order.
   function send(message: WorkerMessageBody): Promise<EngineReply | null> {
-    if (closed) return Promise.reject(new SqliteException('数据库已在另一个窗口中使用'));
+    if (closed) return Promise.reject(new StorageBusyException(STORAGE_BUSY));
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });

@@ -8,16 +8,28 @@ import type { SqliteEngine } from './types';
 export { Database } from './database';
 export { checkIdentifier } from './statements';
 export type { ConflictAlgorithm, Row, SqliteEngine, SqlValue } from './types';
-export { SqliteException } from './types';
+export { SqliteException, StorageBusyException } from './types';
 
 let engine: SqliteEngine | undefined;
+const busyListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever the storage stays held by another tab after the start-up's retries;
+ * gives the function that stops the calls.
+ */
+export function onStorageBusy(listener: () => void): () => void {
+  busyListeners.add(listener);
+  return () => busyListeners.delete(listener);
+}
 
 export function setSqliteEngine(next: SqliteEngine): void {
   engine = next;
 }
 
 export function sqliteEngine(): SqliteEngine {
-  engine ??= createBrowserEngine();
+  engine ??= createBrowserEngine(() => {
+    for (const listener of [...busyListeners]) listener();
+  });
   return engine;
 }
 

@@ -37,3 +37,10 @@ export class SqliteException extends Error {
     return `SqliteException: ${this.message}`;
   }
 }
+
+/** The storage stayed held by another tab of the app: this tab cannot use its databases now. */
+export class StorageBusyException extends SqliteException {
+  override toString(): string {
+    return `StorageBusyException: ${this.message}`;
+  }
+}

@@ -2,36 +2,86 @@
 // The database Worker: the wasm build over the opfs-sahpool storage. Messages are served one at
 // a time in the order they arrive, so statements run in the order the page issued them.
 
-import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineCore, SerialQueue } from './engine_core';
+import { StorageBusyError, startWithRetries } from './storage_start';
 import type { EngineReply } from './types';
 import type { WorkerMessage, WorkerReply } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// Held by the Worker that holds the files' access handles. A page that reloads gets its tab back
+// before its old Worker has let go of them, so the new Worker waits here first.
+const STORAGE_LOCK = 'quenvia-storage';
+const LOCK_WAIT_MS = 10_000;
+
 interface Storage {
   core: EngineCore;
   pool: SAHPoolUtil;
+  release: () => void;
 }
 
+let wasm: Promise<Sqlite3Static> | undefined;
 let storage: Promise<Storage> | undefined;
 
-function start(): Promise<Storage> {
-  storage ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: 'quenvia-sahpool',
-      initialCapacity: 8,
-      // Without this a failed start-up would try to delete the stored databases.
-      preserveOnInitFailure: true,
-    });
+/** Takes the storage lock and gives the function that lets go of it. */
+function holdStorageLock(): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(
+        STORAGE_LOCK,
+        { signal: AbortSignal.timeout(LOCK_WAIT_MS) },
+        () => new Promise<void>((release) => resolve(release)),
+      )
+      .catch((error: unknown) => reject(new StorageBusyError(error)));
+  });
+}
+
+async function openStorage(): Promise<Storage> {
+  wasm ??= sqlite3InitModule().catch((error: unknown) => {
+    wasm = undefined;
+    throw error;
+  });
+  const sqlite3 = await wasm;
+  const release = await holdStorageLock();
+  const options = {
+    name: 'quenvia-sahpool',
+    initialCapacity: 8,
+    // Without this a failed start-up would try to delete the stored databases.
+    preserveOnInitFailure: true,
+    // A failure is usually a Worker that is ending and still holds the handles: try afresh.
+    forceReinitIfPreviouslyFailed: true,
+  };
+  try {
+    const pool = await startWithRetries(() => sqlite3.installOpfsSAHPoolVfs(options));
     const core = new EngineCore(sqlite3, (file) => new pool.OpfsSAHPoolDb(`/${file}`));
-    return { core, pool };
-  })();
+    return { core, pool, release };
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+function start(): Promise<Storage> {
+  // A failed start-up is not kept: the next message starts again.
+  storage ??= openStorage().catch((error: unknown) => {
+    storage = undefined;
+    throw error;
+  });
   return storage;
 }
 
 async function serve(message: WorkerMessage): Promise<EngineReply | null> {
+  if (message.kind === 'close') {
+    const current = await storage?.catch(() => undefined);
+    storage = undefined;
+    if (current) {
+      current.core.closeAll();
+      current.pool.pauseVfs();
+      current.release();
+    }
+    return null;
+  }
   const { core, pool } = await start();
   switch (message.kind) {
     case 'open': {
@@ -43,10 +93,6 @@ async function serve(message: WorkerMessage): Promise<EngineReply | null> {
     }
     case 'request':
       return core.handle(message.request);
-    case 'close':
-      core.closeAll();
-      pool.pauseVfs();
-      return null;
   }
 }
 
@@ -63,6 +109,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
           id: message.id,
           ok: false,
           message: error instanceof Error ? error.message : String(error),
+          busy: error instanceof StorageBusyError,
         } satisfies WorkerReply),
     );
 };

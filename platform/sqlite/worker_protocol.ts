@@ -6,4 +6,6 @@ export type WorkerMessage =
   | { id: number; kind: 'close' };
 
 export type WorkerReply =
-  { id: number; ok: true; value: EngineReply | null } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; value: EngineReply | null }
+  // `busy`: the storage stayed held by another tab or an ending Worker.
+  | { id: number; ok: false; message: string; busy: boolean };

@@ -1,0 +1,255 @@
+// Cold start in Chromium at 4× CPU throttling and 390×844: the time to the first screen signed
+// out and to the home frame signed in, each next to a bare Vite + React page (same versions,
+// served by the same server) loaded in the same run, interleaved; the JS heap after opening; and
+// the first screen's initial JS, raw and compressed.
+//   node bench/coldstart.mjs [pairs]      (15 pairs by default)
+
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+import { freePort } from './bench_pages.mjs';
+
+const PAIRS = Number(process.argv[2] ?? 15);
+const root = join(import.meta.dirname, '..');
+const work = join(root, 'node_modules', '.cache', 'quenvia-coldstart');
+const site = join(work, 'site');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const KEY = `sk-${'c01d'.repeat(8)}`;
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+// The app as shipped; beside it, under /harness/, the storage harness page that stores a sealed
+// sign-in (its own build, so it does not change how the app's code is split).
+rmSync(work, { recursive: true, force: true });
+run(bin('vite'), ['build', '--outDir', site, '--logLevel', 'warn'], { VITE_MODEL_API_KEY: KEY });
+run(
+  bin('vite'),
+  [
+    'build',
+    '--mode',
+    'e2e',
+    '--base',
+    '/harness/',
+    '--outDir',
+    join(site, 'harness'),
+    '--logLevel',
+    'warn',
+  ],
+  { VITE_MODEL_API_KEY: KEY },
+);
+run(bin('tsc'), ['-p', 'server']);
+
+// The bare page: one heading, rendered by React under StrictMode, nothing else.
+const bareSource = join(work, 'bare-src');
+mkdirSync(bareSource, { recursive: true });
+writeFileSync(
+  join(bareSource, 'index.html'),
+  `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>bare</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="./main.jsx"></script>
+  </body>
+</html>
+`,
+);
+writeFileSync(
+  join(bareSource, 'main.jsx'),
+  `import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+function App() {
+  return <h1>Quenvia</h1>;
+}
+
+createRoot(document.getElementById('root')).render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);
+`,
+);
+await build({
+  root: bareSource,
+  base: '/bare/',
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir: join(site, 'bare'), emptyOutDir: true, target: 'es2022' },
+});
+
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+  cwd: root,
+  stdio: 'ignore',
+  env: {
+    ...process.env,
+    PORT: String(port),
+    STATIC_DIR: site,
+    DATABASE_FILE: join(tmpdir(), `quenvia-coldstart-${process.pid}.db`),
+    CLIENT_API_KEYS: KEY,
+  },
+});
+for (let i = 0; i < 100; i++) {
+  const up = await fetch(`${origin}/healthz`).then(
+    (r) => r.ok,
+    () => false,
+  );
+  if (up) break;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+// Notes the first frame after the screen's heading is in the document.
+function watchForHeading(selector) {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__shownAt = performance.now();
+    });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+const SIGN_IN = JSON.stringify({
+  boardingPass: 'bench-token',
+  userName: '小明',
+  avatar: null,
+  id: 1,
+  accountHash: 4242,
+});
+
+/** One cold load in a fresh profile: milliseconds to the heading, heap after opening. */
+async function coldLoad(browser, { path, heading, signedIn = false, keepJs = false }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    if (signedIn) {
+      await page.goto(`${origin}/harness/e2e/pages/sqlite.html`);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'owner');
+      await page.evaluate((record) => window.harness.storeUserInfo(record), SIGN_IN);
+    }
+    await context.addInitScript(watchForHeading, heading);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${origin}${path}`);
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
+    const ms = await page.evaluate(() => window.__shownAt);
+    const js = keepJs
+      ? await page.evaluate(
+          (shownAt) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.endsWith('.js') && e.startTime < shownAt)
+              .map((e) => e.name),
+          ms,
+        )
+      : [];
+    await page.waitForTimeout(500);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { ms, heap: usedSize, js };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const scenarios = [
+  { name: 'first screen, signed out', app: { path: '/', heading: '[data-page="login"] h1' } },
+  {
+    name: 'home frame, signed in',
+    app: { path: '/', heading: '[data-page="home"] h1', signedIn: true },
+  },
+];
+const bare = { path: '/bare/', heading: 'h1' };
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+try {
+  // One load of each, not counted: the first browser start and disk reads are not the page's.
+  await coldLoad(browser, bare);
+  const firstScreenJs = (await coldLoad(browser, { ...scenarios[0].app, keepJs: true })).js;
+
+  const results = [];
+  for (const scenario of scenarios) {
+    const app = [];
+    const base = [];
+    for (let i = 0; i < PAIRS; i++) {
+      // Alternate which one goes first, so neither always meets a warmer machine.
+      if (i % 2 === 0) {
+        base.push(await coldLoad(browser, bare));
+        app.push(await coldLoad(browser, scenario.app));
+      } else {
+        app.push(await coldLoad(browser, scenario.app));
+        base.push(await coldLoad(browser, bare));
+      }
+    }
+    results.push({ scenario, app, base });
+  }
+
+  console.log(`\n${PAIRS} interleaved pairs each, 4× CPU throttling, 390×844, cache disabled`);
+  console.log('scenario                    app (median)  bare (median)  ratio  heap app / bare');
+  for (const { scenario, app, base } of results) {
+    const a = median(app.map((r) => r.ms));
+    const b = median(base.map((r) => r.ms));
+    const ha = median(app.map((r) => r.heap));
+    const hb = median(base.map((r) => r.heap));
+    console.log(
+      `${scenario.name.padEnd(27)} ${a.toFixed(0).padStart(9)} ms ${b.toFixed(0).padStart(11)} ms ${(a / b).toFixed(2).padStart(6)}  ${(ha / 1e6).toFixed(1)} / ${(hb / 1e6).toFixed(1)} MB (${(ha / hb).toFixed(2)})`,
+    );
+  }
+
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  let sent = 0;
+  console.log('\ninitial JS of the first screen (signed out):');
+  for (const url of firstScreenJs) {
+    const response = await fetch(url, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    const sentBytes = Number(response.headers.get('content-length') ?? 0);
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const g = gzipSync(body, { level: 9 }).length;
+    const br = brotliCompressSync(body).length;
+    raw += body.length;
+    gzip += g;
+    brotli += br;
+    sent += sentBytes;
+    console.log(
+      `  ${new URL(url).pathname.padEnd(40)} ${(body.length / 1024).toFixed(1).padStart(7)} KB raw ${(g / 1024).toFixed(1).padStart(6)} KB gzip ${(br / 1024).toFixed(1).padStart(6)} KB brotli`,
+    );
+  }
+  console.log(
+    `  total: ${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip, ${(brotli / 1024).toFixed(1)} KB brotli; the server sent ${(sent / 1024).toFixed(1)} KB`,
+  );
+} finally {
+  await browser.close();
+  server.kill();
+}
