@@ -72,6 +72,26 @@ describe('the back action', () => {
     expect(nav.depth).toBe(1);
   });
 
+  it('a layer opened in the same moment another gives its entry back keeps the count right', async () => {
+    const { nav, overlays, snackBars } = setUp();
+    const page = nav.push('page');
+    let close: (value?: string) => void = () => {};
+    overlays.show<string>((c) => {
+      close = c;
+      return 'menu';
+    });
+    // A menu entry whose action confirms with a snack bar.
+    close('copy');
+    snackBars.show('复制成功');
+    await settle();
+    snackBars.dismissCurrent();
+    await settle();
+
+    await back();
+    await expect(page).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+  });
+
   it('takes the shown snack bar away first; a queued one then shows', async () => {
     const { nav, snackBars } = setUp();
     nav.push('page');

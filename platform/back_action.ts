@@ -1,12 +1,12 @@
 // The browser's and the phone's back action. Every open layer (a pushed page, a menu, a dialog, a
 // snack bar) holds one history entry, so the back action closes the newest layer first and only
 // then the page beneath. The entries are alike: what matters is that their count matches the
-// layers, so a layer that closes by itself takes one entry back.
+// layers, so a layer that closes by itself takes its entry back.
 
 /** The part of `window.history` the back stack uses. */
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
-  back(): void;
+  go(delta: number): void;
 }
 
 interface Layer {
@@ -18,8 +18,14 @@ export class BackStack {
   private _layers: Layer[] = [];
   private _nextId = 0;
   private _history: HistoryLike | undefined;
-  /** history.back() calls of our own whose popstate events are still to come. */
-  private _ownBacks = 0;
+  /** How many of our entries the browser's history holds up to its current one. */
+  private _entries = 0;
+  /**
+   * A history.go() of our own whose popstate is still to come, and the count of entries it leads
+   * to. The browser resolves a back against the entry that was current when it was asked for, so
+   * no entry is pushed before it has arrived.
+   */
+  private _goingBackTo: number | undefined;
 
   get depth(): number {
     return this._layers.length;
@@ -33,32 +39,49 @@ export class BackStack {
   open(onBack: () => void): () => void {
     const layer = { id: this._nextId++, onBack };
     this._layers.push(layer);
-    this._history?.pushState({ quenviaDepth: this._layers.length }, '');
+    this._sync();
     return () => {
-      if (!this._remove(layer.id)) return;
-      if (this._history) {
-        this._ownBacks++;
-        this._history.back();
-      }
+      if (this._remove(layer.id)) this._sync();
     };
   }
 
   /** Connects the stack to the browser history; gives the function that disconnects it. */
   attach(win: Window): () => void {
     this._history = win.history;
+    this._entries = 0;
+    this._goingBackTo = undefined;
     const onPopState = () => {
-      if (this._ownBacks > 0) {
-        this._ownBacks--;
-        return;
+      if (this._goingBackTo !== undefined) {
+        this._entries = this._goingBackTo;
+        this._goingBackTo = undefined;
+      } else {
+        // The user's back: the newest layer closes.
+        this._entries = Math.max(0, this._entries - 1);
+        const top = this._layers.pop();
+        top?.onBack();
       }
-      const top = this._layers.pop();
-      top?.onBack();
+      this._sync();
     };
     win.addEventListener('popstate', onPopState);
+    this._sync();
     return () => {
       win.removeEventListener('popstate', onPopState);
       this._history = undefined;
     };
+  }
+
+  /** Brings the history's entries to one per open layer. */
+  private _sync(): void {
+    const history = this._history;
+    if (!history || this._goingBackTo !== undefined) return;
+    while (this._entries < this._layers.length) {
+      this._entries++;
+      history.pushState({ quenviaDepth: this._entries }, '');
+    }
+    if (this._entries > this._layers.length) {
+      this._goingBackTo = this._layers.length;
+      history.go(this._layers.length - this._entries);
+    }
   }
 
   private _remove(id: number): boolean {
