@@ -47,8 +47,8 @@ function AppFrame({ firstScreen }: { firstScreen: FirstScreen }) {
   return (
     <MuiThemeProvider theme={themeProvider.getTheme()}>
       <CssBaseline />
-      <SnackBarHost>
-        <OverlayHost>
+      <SnackBarHost backStack={navigator.backStack}>
+        <OverlayHost backStack={navigator.backStack}>
           <Navigator state={navigator} useHistory />
         </OverlayHost>
       </SnackBarHost>

@@ -1,34 +1,32 @@
 // One stack of pages. `push` gives a promise of the page's result; the browser's and the phone's
-// back button pop the top page, because every pushed page is also a history entry.
+// back button pop the top page, because every pushed page is also a layer of the back stack.
 
 import Slide from '@mui/material/Slide';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { BackStack } from './back_action';
 import { ChangeNotifier, useListenable } from './change_notifier';
 
 interface RouteEntry {
   readonly key: number;
   readonly element: ReactNode;
   readonly resolve: (result: unknown) => void;
+  /** Gives back the page's history entry when the page closes by code. */
+  release: (() => void) | undefined;
   exiting: boolean;
   /** Removed without animation once the page pushed in its place has slid in. */
   replaced: boolean;
 }
 
-/** The part of `window.history` the navigator uses. */
-export interface HistoryLike {
-  pushState(data: unknown, unused: string): void;
-  back(): void;
-}
-
 export class NavigatorState extends ChangeNotifier {
   private _entries: RouteEntry[] = [];
   private _nextKey = 0;
-  private _history: HistoryLike | undefined;
-  /** history.back() calls of our own whose popstate events are still to come. */
-  private _ownBacks = 0;
 
-  constructor(initialPage: ReactNode) {
+  /** Shared with the menus, dialogs and snack bars shown above these pages. */
+  readonly backStack: BackStack;
+
+  constructor(initialPage: ReactNode, backStack: BackStack = new BackStack()) {
     super();
+    this.backStack = backStack;
     this._entries.push(this._entry(initialPage, () => {}));
   }
 
@@ -51,8 +49,9 @@ export class NavigatorState extends ChangeNotifier {
 
   push<T = unknown>(page: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._entries.push(this._entry(page, resolve as (result: unknown) => void));
-      this._history?.pushState({ quenviaDepth: this.depth }, '');
+      const entry = this._entry(page, resolve as (result: unknown) => void);
+      this._entries.push(entry);
+      entry.release = this.backStack.open(() => this._closeTop(undefined));
       this.notifyListeners();
     });
   }
@@ -60,38 +59,31 @@ export class NavigatorState extends ChangeNotifier {
   /** Puts `page` in place of the top page, which completes with `result`. */
   pushReplacement<T = unknown>(page: ReactNode, result?: unknown): Promise<T | undefined> {
     const top = this._live.at(-1);
-    if (top) {
-      top.replaced = true;
-      top.resolve(result);
-    }
     return new Promise<T | undefined>((resolve) => {
-      this._entries.push(this._entry(page, resolve as (result: unknown) => void));
+      const entry = this._entry(page, resolve as (result: unknown) => void);
+      if (top) {
+        top.replaced = true;
+        top.resolve(result);
+        // The new page takes over the replaced one's history entry.
+        entry.release = top.release;
+        top.release = undefined;
+      }
+      this._entries.push(entry);
       this.notifyListeners();
     });
   }
 
   /** Takes the top page away; its `push` completes with `result`. The last page stays. */
   pop(result?: unknown): boolean {
-    if (!this._popTop(result)) return false;
-    if (this._history) {
-      this._ownBacks++;
-      this._history.back();
-    }
-    return true;
+    const top = this._live.at(-1);
+    if (!this.canPop() || !top) return false;
+    top.release?.();
+    return this._closeTop(result);
   }
 
   /** Connects the stack to the browser history; gives the function that disconnects it. */
   attachHistory(win: Window): () => void {
-    this._history = win.history;
-    const onPopState = () => {
-      if (this._ownBacks > 0) this._ownBacks--;
-      else this._popTop(undefined);
-    };
-    win.addEventListener('popstate', onPopState);
-    return () => {
-      win.removeEventListener('popstate', onPopState);
-      this._history = undefined;
-    };
+    return this.backStack.attach(win);
   }
 
   /** Called by the view when a page has finished sliding out. */
@@ -110,18 +102,25 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _popTop(result: unknown): boolean {
-    if (!this.canPop()) return false;
+  private _closeTop(result: unknown): boolean {
     const top = this._live.at(-1);
-    if (!top) return false;
+    if (!this.canPop() || !top) return false;
     top.exiting = true;
+    top.release = undefined;
     top.resolve(result);
     this.notifyListeners();
     return true;
   }
 
   private _entry(element: ReactNode, resolve: (result: unknown) => void): RouteEntry {
-    return { key: this._nextKey++, element, resolve, exiting: false, replaced: false };
+    return {
+      key: this._nextKey++,
+      element,
+      resolve,
+      release: undefined,
+      exiting: false,
+      replaced: false,
+    };
   }
 }
 
