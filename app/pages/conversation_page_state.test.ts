@@ -4,15 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AIConfigBuilder } from '../../ai_client/http/ai_config';
 import { MessageModel } from '../../chat_kit/models/message_model';
 import { captureLogs, type LogCapture } from '../../platform/log';
-import { NavigatorState } from '../../platform/navigator';
-import { OverlayQueue } from '../../platform/overlay_host';
 import { Preferences } from '../../platform/preferences';
-import { SnackBarQueue } from '../../platform/snack_bar_host';
 import { setSqliteEngine } from '../../platform/sqlite';
 import { createNodeEngine } from '../../platform/sqlite/node_engine';
+import { fakeViewContext } from '../../platform/testing/fake_view_context';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
 import { storedPreferences } from '../../platform/testing/test_preferences';
-import type { ViewContext } from '../../platform/view_context';
 import { loadConfig, setAppConfig } from '../config';
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
@@ -63,16 +60,6 @@ beforeEach(async () => {
 });
 afterEach(() => logs.restore());
 
-function screenContext(): ViewContext & { mounted: boolean } {
-  return {
-    mounted: true,
-    navigator: new NavigatorState(null),
-    snackBars: new SnackBarQueue(),
-    overlays: new OverlayQueue(),
-    rect: () => ({ left: 0, top: 0, width: 390, height: 60 }),
-  };
-}
-
 function answerWith(content: unknown): void {
   service.answer = {
     status: 200,
@@ -87,7 +74,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 async function openScreen(model = new ConversationModel({ cid: Date.now(), icon: 'i' })) {
   const reports: { title?: string; lastMessage?: string; updateAt?: number; shown: number }[] = [];
-  const context = screenContext();
+  const context = fakeViewContext();
   const state = new _ConversationPageState(
     {
       conversationModel: model,
@@ -247,7 +234,7 @@ describe('set-up', () => {
   const bare = (cid: number) =>
     new _ConversationPageState(
       { conversationModel: new ConversationModel({ cid, icon: 'i' }), onConversationUpdate() {} },
-      screenContext(),
+      fakeViewContext(),
     );
 
   it('keeps the input from sending until the store and the model client are ready', async () => {
