@@ -19,7 +19,11 @@ const count = Number(params.get('count') ?? 10_000);
 /** How long after the start the first page reaches the controller, in ms. */
 const delay = Number(params.get('delay') ?? 0);
 const strict = params.get('strict') === '1';
-const start = Date.now() - count * 30_000;
+/** Messages in the first page; the rest come with `older()`, 16 at a time. */
+const firstPage = Number(params.get('page') ?? count);
+// Two messages a minute, each minute's pair split by the page boundaries of 16: the oldest
+// message of a page shares its minute (and so its time label) with the newest of the next.
+const start = Math.floor((Date.now() - count * 30_000) / 60_000) * 60_000 + 30_000;
 
 function message(i: number): MessageModel {
   const mine = i % 2 === 0;
@@ -41,8 +45,12 @@ const controller = new ChatController([], scroll);
 const pressed: string[] = [];
 /** Scroll events that found the list at its oldest end, where the screen asks for older pages. */
 let atOldestEnd = 0;
+/** With ?autoload=1 the oldest end asks for the next older page, as the conversation screen does. */
+const autoload = params.get('autoload') === '1';
 scroll.addListener(() => {
-  if (scroll.offset === scroll.maxScrollExtent) atOldestEnd++;
+  if (scroll.offset !== scroll.maxScrollExtent) return;
+  atOldestEnd++;
+  if (autoload) setTimeout(() => feed(16), 30);
 });
 let pageContext: ViewContext | undefined;
 
@@ -70,6 +78,7 @@ const harness = {
   showLimitDialog: () =>
     pageContext ? AppDialog.showDownloadDialog(pageContext) : Promise.resolve(undefined),
   metrics: () => ({ offset: scroll.offset, max: scroll.maxScrollExtent }),
+  older: () => feed(16),
   async scrollToOldest(): Promise<void> {
     // The list measures entries as they come into view, so the far end moves while we go.
     for (let i = 0; i < 200; i++) {
@@ -112,5 +121,12 @@ if (root) {
   );
   createRoot(root).render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
+let fed = 0;
+/** Hands the controller the next `size` older messages, oldest first, as the store pages them. */
+function feed(size: number): void {
+  const page = list.slice(fed, fed + size).reverse();
+  fed += page.length;
+  controller.loadMoreData(page);
+}
 // The conversation screen feeds the first page after the list has started.
-setTimeout(() => controller.loadMoreData([...list].reverse()), delay);
+setTimeout(() => feed(firstPage), delay);
