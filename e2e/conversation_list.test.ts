@@ -63,17 +63,24 @@ test('the home frame: four tabs, the chat tab first; a failed sign-in check on t
   await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeHidden();
   await tab(page, '聊天').click();
   await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.locator('[data-page="login"]')).toBeVisible();
+  await expect(page.locator('[data-page="home"]')).toHaveCount(0);
 });
 
-test('"新建会话" opens the conversation screen; leaving it without a word adds no row', async ({
+test('a row and "新建会话" open the conversation screen; leaving a new one without a word adds no row', async ({
   page,
 }) => {
   await signInWith(page, 1);
+  const conversationPage = page.locator('[data-page="conversation_page"]');
+  await row(page, '会话 1').click();
+  await expect(page.getByRole('heading', { name: '与 Ai的会话' })).toBeVisible();
+  await page.goBack();
+  await expect(conversationPage).toHaveCount(0);
+
   await page.getByRole('button', { name: '新建会话' }).click();
   await expect(page.getByRole('heading', { name: '与 Ai的会话' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeVisible();
+  await expect(conversationPage).toHaveCount(0);
   await page.waitForTimeout(800);
   await expect(rows(page)).toHaveCount(1);
 });
@@ -83,14 +90,26 @@ test('pinning moves a row to the top, grey, and it stays there after a reload; u
 }) => {
   await signInWith(page, 3);
   await expect(rows(page).first()).toContainText('会话 3');
-  await row(page, '会话 1').click({ button: 'right' });
+  // Held for a second, as a finger would: the menu opens and the conversation does not.
+  // (hover waits until nothing, such as the splash advertisement, covers the row)
+  await row(page, '会话 1').hover();
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
   await page.getByRole('menuitem', { name: '置顶' }).click();
+  await expect(page.getByRole('heading', { name: '与 Ai的会话' })).toHaveCount(0);
   await expect(rows(page).first()).toContainText('会话 1');
   await expect(rows(page).first()).toHaveAttribute('data-pinned', 'true');
   await expect(rows(page).first()).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.2)');
 
   await page.reload();
   await expect(rows(page).first()).toContainText('会话 1');
+  // The back action closes the menu and leaves the list in place.
+  await rows(page).first().click({ button: 'right' });
+  await expect(page.getByRole('menuitem', { name: '取消置顶' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.locator('[data-page="home"]')).toBeVisible();
   await rows(page).first().click({ button: 'right' });
   await page.getByRole('menuitem', { name: '取消置顶' }).click();
   await expect(rows(page).first()).toHaveAttribute('data-pinned', 'false');

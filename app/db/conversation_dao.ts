@@ -25,6 +25,16 @@ export class ConversationListDao {
       'create cid index',
       db.execute(`create unique index if not exists ${t}_cid_idx on ${t} (cid);`),
     );
+    // The two list queries read a few rows through these instead of scanning every
+    // conversation, so a long history opens as fast as a short one.
+    unobserved(
+      'create pin index',
+      db.execute(`create index if not exists ${t}_stick_idx on ${t} (cast(stickTime as integer));`),
+    );
+    unobserved(
+      'create time index',
+      db.execute(`create index if not exists ${t}_update_idx on ${t} (updateAt);`),
+    );
   }
 
   /**

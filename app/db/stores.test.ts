@@ -120,6 +120,20 @@ describe('ConversationListDao', () => {
     expect(await dao.getConversationList(3)).toEqual([]);
   });
 
+  it('reads both lists through an index, not by scanning every conversation', async () => {
+    const dao = new ConversationListDao(await freshDb());
+    const plan = async (sql: string) =>
+      (await dao.dbManager.db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => r.detail).join();
+    const unpinned = await plan(
+      'select * from tb_conversation_list where cast(stickTime as integer) <=0 order by updateAt desc limit 20 offset 0',
+    );
+    const pinned = await plan(
+      'select * from tb_conversation_list where cast(stickTime as integer) > 0 order by stickTime desc;',
+    );
+    expect(unpinned).toContain('USING INDEX tb_conversation_list_update_idx');
+    expect(pinned).toContain('USING INDEX tb_conversation_list_stick_idx');
+  });
+
   it('pins and unpins: the newest pin first, and an unpinned one goes back with stickTime 0', async () => {
     const dao = new ConversationListDao(await freshDb());
     const a = conversation(1, { updateAt: 1 });

@@ -41,8 +41,7 @@ export function HomeFrame({ tabs, account }: { tabs: readonly HomeTab[]; account
   useEffect(() => {
     NavigatorUtil.homeContext = context;
   });
-  themeProvider.getTheme();
-  const selectedColor = themeProvider.themeColor?.primary;
+  const selectedColor = themeProvider.getTheme().palette.primary.main;
   const built = state.builtPages;
   return (
     <div

@@ -105,7 +105,6 @@ describe('the list', () => {
     );
     const state = await openList();
     expect(titles(state)).toEqual(['标题 5', '标题 4', '标题 3', '标题 2', '标题 1']);
-    expect(state._conversationWidget(2)?.cid).toBe(3);
 
     const [p5, , , , n1] = state.rows;
     if (!p5 || !n1) throw new Error('rows missing');

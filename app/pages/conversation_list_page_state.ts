@@ -46,10 +46,6 @@ export class _ConversationListPageState extends ChangeNotifier {
     return [...this._stickList, ...this._normalList];
   }
 
-  get shown(): boolean {
-    return this._shown;
-  }
-
   /** The view is on screen; the first time, the store is opened and read. */
   attach(): void {
     this._shown = true;
@@ -122,11 +118,6 @@ export class _ConversationListPageState extends ChangeNotifier {
     }
   }
 
-  _conversationWidget(index: number): ConversationModel | undefined {
-    const sticks = this._stickList.length;
-    return index < sticks ? this._stickList[index] : this._normalList[index - sticks];
-  }
-
   /** The add button: a new conversation, stored only once it has a title. */
   _createConversation(now = Date.now()): Promise<void> {
     const model = new ConversationModel({
@@ -161,8 +152,8 @@ export class _ConversationListPageState extends ChangeNotifier {
    * conversation in which nothing was written has no title and is neither shown nor stored.
    */
   async _doUpdate(model: ConversationModel): Promise<void> {
-    if (model.title === undefined || this._deleted.has(model.cid)) return;
-    const dao = await (this._dao ?? this._doInit());
+    if (model.title === undefined || this._deleted.has(model.cid) || !this._dao) return;
+    const dao = await this._dao;
     const count = await new MessageDao(dao.dbManager, model.cid).getMessageCount();
     if (this._deleted.has(model.cid)) return;
     model.messageCount = count;
@@ -207,7 +198,7 @@ export class _ConversationListPageState extends ChangeNotifier {
     this._deleted.add(model.cid);
     this._stickList = this._stickList.filter((c) => c !== model);
     this._normalList = this._normalList.filter((c) => c !== model);
-    if (this._shown) this._redraw();
+    this._redraw();
   }
 
   private _redraw(): void {
