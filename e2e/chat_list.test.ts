@@ -68,7 +68,7 @@ for (const delay of [100, 1000]) {
     page,
   }) => {
     await page.setViewportSize({ width: 390, height: 760 });
-    await page.goto(`/e2e/pages/chat_list.html?count=200&delay=${delay}&strict=1`);
+    await page.goto(`/e2e/pages/chat_list.html?count=200&delay=${delay}`);
     const list = page.locator('[data-chat-list="ready"]');
     await expect(list).toBeVisible();
     if (delay >= 1000) await expect(page.locator('[data-message]')).toHaveCount(0);

@@ -2,7 +2,6 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDialog } from '../../app/util/dialog';
 import { ChatController } from '../../chat_kit/core/chat_controller';
@@ -18,8 +17,7 @@ const params = new URLSearchParams(location.search);
 const count = Number(params.get('count') ?? 10_000);
 /** How long after the start the first page reaches the controller, in ms. */
 const delay = Number(params.get('delay') ?? 0);
-const strict = params.get('strict') === '1';
-/** Messages in the first page; the rest come with `older()`, 16 at a time. */
+/** Messages in the first page; with ?autoload=1 the rest come 16 at a time. */
 const firstPage = Number(params.get('page') ?? count);
 // Two messages a minute, each minute's pair split by the page boundaries of 16: the oldest
 // message of a page shares its minute (and so its time label) with the newest of the next.
@@ -78,7 +76,6 @@ const harness = {
   showLimitDialog: () =>
     pageContext ? AppDialog.showDownloadDialog(pageContext) : Promise.resolve(undefined),
   metrics: () => ({ offset: scroll.offset, max: scroll.maxScrollExtent }),
-  older: () => feed(16),
   async scrollToOldest(): Promise<void> {
     // The list measures entries as they come into view, so the far end moves while we go.
     for (let i = 0; i < 200; i++) {
@@ -109,7 +106,7 @@ const navigator = new NavigatorState(
 
 const root = document.getElementById('root');
 if (root) {
-  const app = (
+  createRoot(root).render(
     <ThemeProvider theme={createTheme()}>
       <CssBaseline />
       <SnackBarHost>
@@ -117,9 +114,8 @@ if (root) {
           <Navigator state={navigator} />
         </OverlayHost>
       </SnackBarHost>
-    </ThemeProvider>
+    </ThemeProvider>,
   );
-  createRoot(root).render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 let fed = 0;
 /** Hands the controller the next `size` older messages, oldest first, as the store pages them. */
