@@ -25,6 +25,7 @@ export default defineConfig(({ mode }) => ({
           ? {
               database: resolve(import.meta.dirname, 'bench/pages/database.html'),
               chatList: resolve(import.meta.dirname, 'bench/pages/chat_list.html'),
+              conversation: resolve(import.meta.dirname, 'bench/pages/conversation.html'),
               conversationList: resolve(import.meta.dirname, 'bench/pages/conversation_list.html'),
             }
           : {}),

@@ -60,3 +60,59 @@ test('scrolling to the top reaches the largest offset and the oldest message', a
   expect(max).toBeGreaterThan(100_000);
   expect(offset).toBeGreaterThanOrEqual(max - 1);
 });
+
+// The conversation screen publishes the empty list first and feeds the first page once the store
+// has answered; the list must then open at its newest end, not at the top where older pages load.
+for (const delay of [100, 1000]) {
+  test(`a first page ${delay} ms late opens at the newest message and asks for nothing older`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 760 });
+    await page.goto(`/e2e/pages/chat_list.html?count=200&delay=${delay}`);
+    const list = page.locator('[data-chat-list="ready"]');
+    await expect(list).toBeVisible();
+    if (delay >= 1000) await expect(page.locator('[data-message]')).toHaveCount(0);
+    await expect(page.locator('[data-bubble]').last()).toContainText('回答 199');
+    await page.waitForTimeout(500);
+    const area = await list.boundingBox();
+    const newest = await page.locator('[data-message]').last().boundingBox();
+    if (!area || !newest) throw new Error('the list is not laid out');
+    expect(area.y + area.height - (newest.y + newest.height)).toBeLessThan(2);
+    const { offset, max } = await page.evaluate(() => window.chatHarness.metrics());
+    expect(offset).toBeLessThan(2);
+    expect(max).toBeGreaterThan(1000);
+    expect(await page.evaluate(() => window.chatHarness.atOldestEnd())).toBe(0);
+  });
+}
+
+test('an older page put in front leaves the bubble at the top where it was', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 760 });
+  // Reaching the oldest end asks for the next 16 older messages, which come 30 ms later.
+  await page.goto('/e2e/pages/chat_list.html?count=200&page=16&autoload=1');
+  await expect(page.locator('[data-bubble]').last()).toContainText('回答 199');
+  const scroller = page.locator('[data-chat-list="ready"]');
+  await page.waitForTimeout(500);
+  for (const oldest of ['问题 184', '问题 168', '问题 152']) {
+    const moves = await scroller.evaluate(async (el, oldest) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      // Near the top first, so the entries there are drawn; the last pixels reach the end.
+      el.scrollTop = 8;
+      for (let i = 0; i < 4; i++) await frame();
+      const bubble = [...el.querySelectorAll('[data-bubble]')].find(
+        (b) => b.textContent === oldest,
+      );
+      if (!bubble) throw new Error(`${oldest} is not drawn`);
+      el.scrollTop = 0;
+      const y = bubble.getBoundingClientRect().top;
+      const moved: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        await frame();
+        const now = [...el.querySelectorAll('[data-bubble]')].find((b) => b.textContent === oldest);
+        moved.push(Math.round(Math.abs((now?.getBoundingClientRect().top ?? 0) - y)));
+      }
+      return moved;
+    }, oldest);
+    // Once the page has been measured in (a frame or two), the bubble is back where it was.
+    expect(moves.slice(-20)).toEqual(Array(20).fill(0));
+  }
+});

@@ -3,7 +3,7 @@
 
 import CircularProgress from '@mui/material/CircularProgress';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatController } from '../core/chat_controller';
 import type { MessageModel } from '../models/message_model';
@@ -18,6 +18,34 @@ export interface ChatListProps {
   onBubbleLongPress: BubbleLongPress;
 }
 
+/** How many frames the top bubble is held in place after an older page has come in. */
+const HOLD_FRAMES = 12;
+const USER_INPUT = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
+
+/** The first bubble from the top that is at least partly in view, and where it is. */
+function topBubble(scroller: HTMLElement | undefined): { key: string; top: number } | undefined {
+  if (!scroller) return undefined;
+  const top = scroller.getBoundingClientRect().top;
+  for (const entry of scroller.querySelectorAll('[data-message]')) {
+    const bubble = entry.querySelector('[data-bubble]');
+    const key = entry.getAttribute('data-message');
+    if (!bubble || !key) continue;
+    const rect = bubble.getBoundingClientRect();
+    if (rect.bottom > top) return { key, top: rect.top };
+  }
+  return undefined;
+}
+
+/** What the list view draws: the delivered list oldest first, as Virtuoso wants it. */
+interface Shown {
+  data: MessageModel[];
+  firstItemIndex: number;
+  /** Grows when an empty list gets its first messages: a new list view opens at the newest end. */
+  generation: number;
+  /** After an older page: the bubble at the top and where it was on screen. */
+  hold?: { key: string; top: number } | undefined;
+}
+
 /** The initials circles take the theme's colours through two custom properties. */
 function avatarColours(theme: Theme): CSSProperties {
   return {
@@ -26,40 +54,76 @@ function avatarColours(theme: Theme): CSSProperties {
   } as CSSProperties;
 }
 
+/**
+ * Draws whatever the controller publishes. It does not end the controller: the controller's
+ * creator does, so the view may mount more than once (React's StrictMode).
+ */
 export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
   const theme = useTheme();
-  // A publication hands over the list itself; the version makes each one a redraw.
-  const [delivered, setDelivered] = useState<
-    { list: MessageModel[]; version: number } | undefined
-  >();
-  const [closed, setClosed] = useState(false);
-  const oldest = useRef<MessageModel | undefined>(undefined);
-  const firstItemIndex = useRef(FIRST_INDEX);
+  const [shown, setShown] = useState<Shown | undefined>();
+  const last = useRef<{ oldest: MessageModel | undefined } & Omit<Shown, 'data' | 'hold'>>({
+    oldest: undefined,
+    firstItemIndex: FIRST_INDEX,
+    generation: 0,
+  });
+
+  const scroller = useRef<HTMLElement | undefined>(undefined);
+
+  // An older page changes what sits above the top bubble (and may move the time label off it):
+  // until the user touches the list, or for a few frames, keep that bubble where it was. Sizes
+  // are corrected where they change (a resize observer runs before the frame is painted).
+  const hold = shown?.hold;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const items = el?.querySelector('[data-testid="virtuoso-item-list"]');
+    if (!hold || !el || !items) return;
+    const keep = () => {
+      const bubble = el.querySelector(`[data-message="${hold.key}"] [data-bubble]`);
+      const moved = bubble ? bubble.getBoundingClientRect().top - hold.top : 0;
+      if (Math.abs(moved) >= 0.5) el.scrollTop += moved;
+    };
+    const resizes = new ResizeObserver(keep);
+    resizes.observe(items);
+    el.addEventListener('scroll', keep, { passive: true });
+    let frames = 0;
+    let frame = requestAnimationFrame(function eachFrame() {
+      keep();
+      frame = ++frames < HOLD_FRAMES ? requestAnimationFrame(eachFrame) : 0;
+      if (!frame) stop();
+    });
+    const stop = () => {
+      cancelAnimationFrame(frame);
+      resizes.disconnect();
+      el.removeEventListener('scroll', keep);
+      for (const type of USER_INPUT) el.removeEventListener(type, stop);
+    };
+    for (const type of USER_INPUT) el.addEventListener(type, stop, { passive: true });
+    return stop;
+  }, [hold]);
 
   useEffect(() => {
-    let version = 0;
-    chatController.listUpdates.listen((list) => setDelivered({ list, version: ++version }));
+    const detach = chatController.listUpdates.listen((list) => {
+      const before = last.current;
+      let { firstItemIndex, generation } = before;
+      let hold: Shown['hold'];
+      if (before.oldest === undefined) {
+        // The first page may come after the empty list that widgetReady published: without a
+        // fresh start the list would stay scrolled to its top, the oldest end.
+        if (list.length > 0) generation++;
+      } else {
+        // Older pages come in at the old end: move the first index by as many entries.
+        const at = list.indexOf(before.oldest);
+        if (at >= 0) firstItemIndex -= list.length - 1 - at;
+        if (firstItemIndex !== before.firstItemIndex) hold = topBubble(scroller.current);
+      }
+      last.current = { oldest: list.at(-1), firstItemIndex, generation };
+      setShown({ data: [...list].reverse(), firstItemIndex, generation, hold });
+    });
     chatController.widgetReady();
-    return () => {
-      chatController.dispose();
-      setClosed(true);
-    };
+    return detach;
   }, [chatController]);
 
-  // Oldest first for the view; older pages arrive at the front, which moves the first index.
-  const data = useMemo(() => {
-    if (!delivered) return [];
-    const list = delivered.list;
-    const previousOldest = oldest.current;
-    if (previousOldest) {
-      const at = list.indexOf(previousOldest);
-      if (at >= 0) firstItemIndex.current -= list.length - 1 - at;
-    }
-    oldest.current = list.at(-1);
-    return [...list].reverse();
-  }, [delivered]);
-
-  if (!delivered || closed) {
+  if (!shown || chatController.listUpdates.isClosed) {
     return (
       <div
         data-chat-list="waiting"
@@ -71,15 +135,17 @@ export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
   }
   return (
     <Virtuoso
+      key={shown.generation}
       data-chat-list="ready"
       style={{ height: '100%', ...avatarColours(theme) }}
-      data={data}
-      firstItemIndex={firstItemIndex.current}
-      initialTopMostItemIndex={Math.max(0, data.length - 1)}
+      data={shown.data}
+      firstItemIndex={shown.firstItemIndex}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       computeItemKey={(_, message) => message.bubbleKey}
-      scrollerRef={(element) =>
-        chatController.scrollController.attach(element instanceof HTMLElement ? element : undefined)
-      }
+      scrollerRef={(element) => {
+        scroller.current = element instanceof HTMLElement ? element : undefined;
+        chatController.scrollController.attach(scroller.current);
+      }}
       itemContent={(_, message) => (
         <DefaultMessageWidget message={message} onBubbleLongPress={onBubbleLongPress} />
       )}

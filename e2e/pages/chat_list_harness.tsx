@@ -15,7 +15,13 @@ import { useViewContext, type ViewContext } from '../../platform/view_context';
 
 const params = new URLSearchParams(location.search);
 const count = Number(params.get('count') ?? 10_000);
-const start = Date.now() - count * 30_000;
+/** How long after the start the first page reaches the controller, in ms. */
+const delay = Number(params.get('delay') ?? 0);
+/** Messages in the first page; with ?autoload=1 the rest come 16 at a time. */
+const firstPage = Number(params.get('page') ?? count);
+// Two messages a minute, each minute's pair split by the page boundaries of 16: the oldest
+// message of a page shares its minute (and so its time label) with the newest of the next.
+const start = Math.floor((Date.now() - count * 30_000) / 60_000) * 60_000 + 30_000;
 
 function message(i: number): MessageModel {
   const mine = i % 2 === 0;
@@ -35,6 +41,15 @@ const list = Array.from({ length: count }, (_, i) => message(count - 1 - i));
 const scroll = new ListScrollController();
 const controller = new ChatController([], scroll);
 const pressed: string[] = [];
+/** Scroll events that found the list at its oldest end, where the screen asks for older pages. */
+let atOldestEnd = 0;
+/** With ?autoload=1 the oldest end asks for the next older page, as the conversation screen does. */
+const autoload = params.get('autoload') === '1';
+scroll.addListener(() => {
+  if (scroll.offset !== scroll.maxScrollExtent) return;
+  atOldestEnd++;
+  if (autoload) setTimeout(() => feed(16), 30);
+});
 let pageContext: ViewContext | undefined;
 
 function ContextProbe() {
@@ -46,6 +61,7 @@ let added = 0;
 const harness = {
   pressed,
   ready: () => controller.messageList.length,
+  atOldestEnd: () => atOldestEnd,
   add(content: string) {
     added++;
     controller.addMessage(
@@ -101,5 +117,12 @@ if (root) {
     </ThemeProvider>,
   );
 }
+let fed = 0;
+/** Hands the controller the next `size` older messages, oldest first, as the store pages them. */
+function feed(size: number): void {
+  const page = list.slice(fed, fed + size).reverse();
+  fed += page.length;
+  controller.loadMoreData(page);
+}
 // The conversation screen feeds the first page after the list has started.
-setTimeout(() => controller.loadMoreData([...list].reverse()), 0);
+setTimeout(() => feed(firstPage), delay);
