@@ -50,6 +50,9 @@ export function createBrowserEngine(): SqliteEngine {
       if (reply === null) throw new SqliteException('the database worker gave no result');
       return reply;
     },
+    delete: async (file) => {
+      await send({ kind: 'delete', file });
+    },
     close: () => {
       closed ??= send({ kind: 'close' })
         .catch(() => undefined)
