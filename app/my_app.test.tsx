@@ -75,7 +75,7 @@ describe('start-up', () => {
     await storedPreferences({ user_info: signedIn('') });
     const { state } = startApp();
     await ready(state);
-    expect(await screen.findByRole('heading', { name: '首页' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Ai助手' })).toBeTruthy();
     await vi.waitFor(() => expect(plugin.calls).toHaveLength(3));
     expect(plugin.calls).toEqual([
       {
@@ -116,7 +116,7 @@ describe('start-up', () => {
     await storedPreferences({ user_info: signedIn('token') });
     const { state } = startApp();
     await ready(state);
-    expect(await screen.findByRole('heading', { name: '首页' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Ai助手' })).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(plugin.calls.map((c) => c.method)).toEqual(['initAd']);
     if (line) expect(logs.debugLines()).toContain(line);

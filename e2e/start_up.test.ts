@@ -42,7 +42,8 @@ test('with a stored sign-in, kept encrypted, the home screen shows', async ({ pa
   expect(raw).not.toContain('小明');
 
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '聊天', exact: true })).toBeVisible();
   // Signed in, so the ad steps ran: the (simulated) splash ad shows, then closes by itself.
   const splash = page.locator('[data-ad="开屏广告（模拟）"]');
   await expect(splash).toBeVisible();

@@ -45,6 +45,12 @@ const harness = {
     return (await db.query('notes', { orderBy: 'id' })).map((row) => row.text);
   },
 
+  /** One statement on a database file, as the app's stores will find it; gives its rows. */
+  async sql(file: string, statement: string, args: (string | number | null)[] = []) {
+    const db = await openDatabase(file);
+    return db.rawQuery(statement, args);
+  },
+
   async storeUserInfo(record: string | null): Promise<void> {
     const store = await Preferences.getInstance();
     if (record === null) store.remove('user_info');

@@ -1,0 +1,79 @@
+import AddIcon from '@mui/icons-material/Add';
+import AppBar from '@mui/material/AppBar';
+import Fab from '@mui/material/Fab';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useListenable } from '../../platform/change_notifier';
+import { debugLog } from '../../platform/log';
+import { useViewContext } from '../../platform/view_context';
+import { CONVERSATION_ROW_HEIGHT, ConversationWidget } from '../widget/conversation_widget';
+import { _ConversationListPageState } from './conversation_list_page_state';
+import { ConversationPage } from './conversation_page';
+
+const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
+
+/** The "聊天" tab: the conversations, pinned first, and the button that starts a new one. */
+export function ConversationListPage() {
+  const { context, ref } = useViewContext<HTMLDivElement>();
+  const [state] = useState(
+    () => new _ConversationListPageState(context, (props) => <ConversationPage {...props} />),
+  );
+  useListenable(state);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  const rows = state.rows;
+  return (
+    <div
+      ref={ref}
+      data-page="conversation_list"
+      // Isolated, so the button's z-index cannot lift it above a page pushed over the home screen.
+      style={{
+        position: 'relative',
+        isolation: 'isolate',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+            Ai助手
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Virtuoso
+        style={{ flex: 1 }}
+        data={rows}
+        fixedItemHeight={CONVERSATION_ROW_HEIGHT}
+        computeItemKey={(_, model) => model.cid}
+        endReached={() => state.loadMore().catch(logFailure('load more conversations'))}
+        itemContent={(_, model) => (
+          <ConversationWidget
+            conversationModel={model}
+            onTap={(m) => state._jumpToConversation(m).catch(logFailure('open conversation'))}
+            onDelete={(m) => state._deleteConversation(m)}
+            onStick={(m, options) =>
+              state._onStick(m, options).catch(logFailure('pin conversation'))
+            }
+          />
+        )}
+      />
+      <Tooltip title="新建会话">
+        <Fab
+          color="primary"
+          aria-label="新建会话"
+          onClick={() => state._createConversation().catch(logFailure('new conversation'))}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+    </div>
+  );
+}

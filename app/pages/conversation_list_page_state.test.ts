@@ -1,0 +1,248 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MessageModel } from '../../chat_kit/models/message_model';
+import { captureLogs, type LogCapture } from '../../platform/log';
+import { Preferences } from '../../platform/preferences';
+import { setSqliteEngine } from '../../platform/sqlite';
+import { createNodeEngine } from '../../platform/sqlite/node_engine';
+import { type FakeViewContext, fakeViewContext } from '../../platform/testing/fake_view_context';
+import { storedPreferences } from '../../platform/testing/test_preferences';
+import { loadConfig, setAppConfig } from '../config';
+import { ConversationListDao } from '../db/conversation_dao';
+import { DbManager } from '../db/db_manager';
+import { MessageDao } from '../db/message_dao';
+import { ConversationModel } from '../model/conversation_model';
+import { _ConversationListPageState, CLOSED_UPDATE_DELAY_MS } from './conversation_list_page_state';
+import type { ConversationPageProps } from './conversation_page';
+
+const ICON = 'http://127.0.0.1:9/t/t1.jpg';
+let account = 1000;
+let context: FakeViewContext;
+let opened: ConversationPageProps[];
+/** The store of the signed-in account, as the screen will open it. */
+let store: ConversationListDao;
+let logs: LogCapture;
+
+beforeAll(async () => {
+  setSqliteEngine(await createNodeEngine());
+  setAppConfig(loadConfig({}, 'http://127.0.0.1:9'));
+});
+
+beforeEach(async () => {
+  // A fresh account, and so a fresh database, for every test.
+  await storedPreferences({
+    user_info: JSON.stringify({ boardingPass: 't', userName: '小明', accountHash: ++account }),
+  });
+  await Preferences.getInstance();
+  store = new ConversationListDao(await DbManager.instance(DbManager.getAccountHash()));
+  context = fakeViewContext();
+  opened = [];
+  logs = captureLogs();
+});
+
+afterEach(() => logs.restore());
+
+function conversation(cid: number, fields: Partial<ConversationModel> = {}): ConversationModel {
+  return new ConversationModel({
+    cid,
+    icon: ICON,
+    title: `标题 ${cid}`,
+    updateAt: cid,
+    messageCount: 1,
+    lastMessage: `最后 ${cid}`,
+    ...fields,
+  });
+}
+
+async function seed(...models: ConversationModel[]): Promise<void> {
+  for (const model of models) await store.saveConversation(model);
+}
+
+/** Waits until every statement the screen has issued so far has been answered and applied. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 3; i++) await store.dbManager.db.rawQuery('select 1');
+}
+
+async function openList(): Promise<_ConversationListPageState> {
+  const state = new _ConversationListPageState(context, (props) => {
+    opened.push(props);
+    return null;
+  });
+  state.attach();
+  await settled();
+  return state;
+}
+
+const titles = (state: _ConversationListPageState) => state.rows.map((c) => c.title);
+const delay = () => new Promise((resolve) => setTimeout(resolve, CLOSED_UPDATE_DELAY_MS + 100));
+
+function writeMessages(model: ConversationModel, ...texts: string[]): void {
+  const dao = new MessageDao(store.dbManager, model.cid);
+  texts.forEach((content, i) => {
+    dao.saveMessage(
+      new MessageModel({
+        ownerType: i % 2 === 0 ? 'sender' : 'receiver',
+        ownerName: '我',
+        avatar: undefined,
+        content,
+        createdAt: model.cid + i,
+      }),
+    );
+  });
+  // What the conversation screen writes into the shared record.
+  model.title ??= texts[0];
+  model.lastMessage = texts.at(-1);
+  model.updateAt = model.cid + texts.length;
+}
+
+describe('the list', () => {
+  it('shows pinned rows (latest pin first), then the others newest first; pin and unpin move rows to the front', async () => {
+    await seed(
+      conversation(1),
+      conversation(2),
+      conversation(3),
+      conversation(4, { stickTime: 100 }),
+      conversation(5, { stickTime: 200 }),
+    );
+    const state = await openList();
+    expect(titles(state)).toEqual(['标题 5', '标题 4', '标题 3', '标题 2', '标题 1']);
+    expect(state._conversationWidget(2)?.cid).toBe(3);
+
+    const [p5, , , , n1] = state.rows;
+    if (!p5 || !n1) throw new Error('rows missing');
+    await state._onStick(n1, { isStick: true });
+    expect(titles(state)).toEqual(['标题 1', '标题 5', '标题 4', '标题 3', '标题 2']);
+    await state._onStick(p5, { isStick: false });
+    expect(titles(state)).toEqual(['标题 1', '标题 4', '标题 5', '标题 3', '标题 2']);
+    expect(p5.stickTime).toBe(0);
+    expect((await store.getStickConversationList()).map((c) => c.cid)).toEqual([1, 4]);
+    expect((await store.getConversationList()).map((c) => c.cid)).toEqual([5, 3, 2]);
+  });
+
+  it('a pin the store does not take (a record never stored) changes neither the record nor the rows', async () => {
+    await seed(conversation(1));
+    const state = await openList();
+    const unsaved = conversation(2);
+    state._normalList.push(unsaved);
+    await state._onStick(unsaved, { isStick: true });
+    expect(unsaved.stickTime).toBe(0);
+    expect(state.rows.map((c) => c.cid)).toEqual([1, 2]);
+  });
+
+  it('deleting removes the row at once, and the store loses the row and its messages', async () => {
+    const gone = conversation(7);
+    await seed(conversation(6), gone);
+    writeMessages(gone, '问', '答');
+    const state = await openList();
+    const row = state.rows[0];
+    if (!row) throw new Error('no row');
+    state._deleteConversation(row);
+    expect(state.rows.map((c) => c.cid)).toEqual([6]);
+    await settled();
+    expect((await store.getConversationList()).map((c) => c.cid)).toEqual([6]);
+    expect(
+      await store.dbManager.db.rawQuery("select name from sqlite_master where name = 'tb_7'"),
+    ).toEqual([]);
+  });
+});
+
+describe('opening a conversation', () => {
+  it('a new conversation is stored only once it has a title; then it is added at the end, counted', async () => {
+    await seed(conversation(1), conversation(2));
+    const state = await openList();
+
+    // Opened and left without a word: nothing listed, nothing stored.
+    const leftEmpty = state._createConversation(10_000);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]?.conversationModel).toMatchObject({ cid: 10_000, icon: ICON, stickTime: 0 });
+    context.navigator.pop();
+    await leftEmpty;
+    await delay();
+    expect(state.rows.map((c) => c.cid)).toEqual([2, 1]);
+    expect(await store.getConversationList()).toHaveLength(2);
+
+    // The first question: the screen reports it, and the row appears at the end at once.
+    const visit = state._createConversation(20_000);
+    const page = opened[1];
+    if (!page) throw new Error('not opened');
+    writeMessages(page.conversationModel, '第一个问题');
+    page.onConversationUpdate(page.conversationModel);
+    await settled();
+    await settled();
+    expect(state.rows.map((c) => c.cid)).toEqual([2, 1, 20_000]);
+    expect(page.conversationModel.messageCount).toBe(1);
+
+    // The answer, then closing: 500 ms later the row has the new count and is stored.
+    writeMessages(page.conversationModel, '第一个问题', '回答');
+    context.navigator.pop();
+    await visit;
+    await delay();
+    expect(state.rows.map((c) => c.cid)).toEqual([2, 1, 20_000]);
+    const [stored] = await store.dbManager.db.rawQuery(
+      'select title, messageCount, lastMessage from tb_conversation_list where cid = 20000',
+    );
+    expect(stored).toEqual({ title: '第一个问题', messageCount: 3, lastMessage: '回答' });
+  });
+
+  it('the delayed update of a closed conversation leaves the next opened one alone', async () => {
+    const first = conversation(1, { messageCount: 0 });
+    await seed(first);
+    const state = await openList();
+    const row = state.rows[0];
+    if (!row) throw new Error('no row');
+    const visit = state._jumpToConversation(row);
+    writeMessages(row, '问', '答');
+    context.navigator.pop();
+    await visit;
+
+    // Within the 500 ms, a new conversation is opened and gets its title.
+    void state._createConversation(5_000);
+    const next = opened[1]?.conversationModel;
+    if (!next) throw new Error('not opened');
+    next.title = '另一个';
+    await delay();
+
+    expect(state._currentModel).toBe(next);
+    expect(row.messageCount).toBe(2);
+    expect(next.messageCount).toBeUndefined();
+    expect(next.id).toBeUndefined();
+    const rows = await store.dbManager.db.rawQuery(
+      'select cid, messageCount from tb_conversation_list order by cid',
+    );
+    expect(rows).toEqual([{ cid: 1, messageCount: 2 }]);
+  });
+});
+
+describe('further pages', () => {
+  it('with 25 stored, shows 20 newest first, the other 5 at the end of the list, then stops', async () => {
+    await seed(...Array.from({ length: 25 }, (_, i) => conversation(i + 1)));
+    const state = await openList();
+    expect(state.rows.map((c) => c.cid)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
+    await state.loadMore();
+    expect(state.rows.map((c) => c.cid)).toEqual(Array.from({ length: 25 }, (_, i) => 25 - i));
+    const version = state.version;
+    await state.loadMore();
+    expect(state.version).toBe(version);
+  });
+
+  it('pins, deletions and new rows since the last page neither skip nor repeat a conversation', async () => {
+    await seed(...Array.from({ length: 45 }, (_, i) => conversation(i + 1)));
+    const state = await openList();
+    const [a, b, c] = state.rows;
+    if (!a || !b || !c) throw new Error('rows missing');
+    await state._onStick(a, { isStick: true });
+    await state._onStick(b, { isStick: true });
+    state._deleteConversation(c);
+    const added = conversation(100);
+    await seed(added);
+    state._normalList.push(added);
+
+    await state.loadMore();
+    await state.loadMore();
+    const cids = state.rows.map((m) => m.cid);
+    expect(new Set(cids).size).toBe(cids.length);
+    expect([...cids].sort((x, y) => x - y)).toEqual([
+      ...Array.from({ length: 45 }, (_, i) => i + 1).filter((cid) => cid !== c.cid),
+      100,
+    ]);
+  });
+});

@@ -1,0 +1,216 @@
+// The conversation list: pinned conversations first, then the others newest first, read from the
+// store once and then kept in step in memory with what the screen writes.
+
+import type { ReactNode } from 'react';
+import { NavigatorUtil } from '../../account/util/navigator_util';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { debugLog } from '../../platform/log';
+import type { ViewContext } from '../../platform/view_context';
+import { appConfig } from '../config';
+import { CONVERSATION_PAGE_SIZE, ConversationListDao } from '../db/conversation_dao';
+import { DbManager } from '../db/db_manager';
+import { MessageDao } from '../db/message_dao';
+import { unobserved } from '../db/unobserved';
+import { ConversationModel } from '../model/conversation_model';
+import type { ConversationPageProps } from './conversation_page';
+
+/** How long after the conversation screen closes its record is counted and stored. */
+export const CLOSED_UPDATE_DELAY_MS = 500;
+
+export type ConversationPageBuilder = (props: ConversationPageProps) => ReactNode;
+
+export class _ConversationListPageState extends ChangeNotifier {
+  conversationListDao: ConversationListDao | undefined;
+  _normalList: ConversationModel[] = [];
+  _stickList: ConversationModel[] = [];
+  _currentModel: ConversationModel | undefined;
+
+  /** The last page of unpinned conversations read; 0 until the first has arrived. */
+  private _page = 0;
+  private _noMorePages = false;
+  private _loadingMore = false;
+  /** Deleted during this visit: a page read before the deletion must not bring them back. */
+  private readonly _deleted = new Set<number>();
+  private _shown = false;
+  private _dao: Promise<ConversationListDao> | undefined;
+
+  constructor(
+    private readonly _context: ViewContext,
+    private readonly _conversationPage: ConversationPageBuilder,
+  ) {
+    super();
+  }
+
+  /** Rows in display order: the pinned ones, then the others. */
+  get rows(): ConversationModel[] {
+    return [...this._stickList, ...this._normalList];
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  /** The view is on screen; the first time, the store is opened and read. */
+  attach(): void {
+    this._shown = true;
+    if (this._dao) return;
+    this._dao = this._doInit();
+    // A store that cannot be opened leaves the lists empty.
+    this._dao.catch((error: unknown) => debugLog(`open conversations: ${String(error)}`));
+  }
+
+  /** The view has gone; results that arrive from now on change nothing on screen. */
+  detach(): void {
+    this._shown = false;
+  }
+
+  async _doInit(): Promise<ConversationListDao> {
+    const manager = await DbManager.instance(DbManager.getAccountHash());
+    const dao = new ConversationListDao(manager);
+    this.conversationListDao = dao;
+    unobserved('load pinned conversations', this._loadStickData(dao));
+    unobserved('load conversations', this._loadData(dao));
+    return dao;
+  }
+
+  async _loadStickData(dao: ConversationListDao): Promise<void> {
+    const list = await dao.getStickConversationList();
+    if (!this._shown) return;
+    this._stickList = list;
+    this._redraw();
+  }
+
+  async _loadData(dao: ConversationListDao): Promise<void> {
+    const list = await dao.getConversationList(1);
+    debugLog(`count: ${list.length}`);
+    if (!this._shown) return;
+    this._normalList = list;
+    this._page = 1;
+    this._noMorePages = list.length < CONVERSATION_PAGE_SIZE;
+    this._redraw();
+  }
+
+  /**
+   * The next page of older conversations, asked for when the user reaches the end of the list.
+   * The last page read is read again with it: pinning or deleting a row since then moved rows of
+   * the next page up into it, and they would otherwise be skipped. Rows already shown are skipped.
+   */
+  async loadMore(): Promise<void> {
+    const dao = this.conversationListDao;
+    if (!dao || this._page === 0 || this._noMorePages || this._loadingMore) return;
+    this._loadingMore = true;
+    try {
+      const page = this._page;
+      const [again, next] = await Promise.all([
+        dao.getConversationList(page),
+        dao.getConversationList(page + 1),
+      ]);
+      if (!this._shown) return;
+      const known = new Set([...this._stickList, ...this._normalList].map((c) => c.cid));
+      const fresh = [...again, ...next].filter((c) => {
+        if (known.has(c.cid) || this._deleted.has(c.cid)) return false;
+        known.add(c.cid);
+        return true;
+      });
+      this._page = page + 1;
+      this._noMorePages = next.length < CONVERSATION_PAGE_SIZE;
+      if (fresh.length === 0) return;
+      this._normalList = [...this._normalList, ...fresh];
+      this._redraw();
+    } finally {
+      this._loadingMore = false;
+    }
+  }
+
+  _conversationWidget(index: number): ConversationModel | undefined {
+    const sticks = this._stickList.length;
+    return index < sticks ? this._stickList[index] : this._normalList[index - sticks];
+  }
+
+  /** The add button: a new conversation, stored only once it has a title. */
+  _createConversation(now = Date.now()): Promise<void> {
+    const model = new ConversationModel({
+      cid: Math.trunc(now),
+      icon: appConfig().defaultIconUrl,
+      stickTime: 0,
+    });
+    return this._jumpToConversation(model);
+  }
+
+  /** Settles when the conversation screen has closed and the delayed update has been started. */
+  async _jumpToConversation(model: ConversationModel): Promise<void> {
+    this._currentModel = model;
+    await NavigatorUtil.push(
+      this._context,
+      this._conversationPage({
+        conversationModel: model,
+        // The record is carried along rather than looked up again, so a late call can only ever
+        // update the conversation it came from.
+        onConversationUpdate: () => unobserved('update conversation', this._doUpdate(model)),
+      }),
+    );
+    // Meanwhile the closing screen writes the newest message's text and time into the record.
+    setTimeout(
+      () => unobserved('update closed conversation', this._doUpdate(model)),
+      CLOSED_UPDATE_DELAY_MS,
+    );
+  }
+
+  /**
+   * Counts the conversation's messages, shows it if the list does not yet, and stores it. A
+   * conversation in which nothing was written has no title and is neither shown nor stored.
+   */
+  async _doUpdate(model: ConversationModel): Promise<void> {
+    if (model.title === undefined || this._deleted.has(model.cid)) return;
+    const dao = await (this._dao ?? this._doInit());
+    const count = await new MessageDao(dao.dbManager, model.cid).getMessageCount();
+    if (this._deleted.has(model.cid)) return;
+    model.messageCount = count;
+    if (this._shown) {
+      const list = model.stickTime > 0 ? this._stickList : this._normalList;
+      if (!list.includes(model)) list.push(model);
+      this._redraw();
+    }
+    // Stored even when the screen has gone: the messages are in the store already.
+    unobserved('save conversation', dao.saveConversation(model));
+  }
+
+  /** Pins or unpins. When the store changes no row, the record keeps its old pin time. */
+  async _onStick(model: ConversationModel, { isStick }: { isStick: boolean }): Promise<void> {
+    const dao = this.conversationListDao;
+    if (!dao) return;
+    const before = model.stickTime;
+    let changed: number;
+    try {
+      changed = await dao.updateStickTime(model, isStick);
+    } catch (error) {
+      model.stickTime = before;
+      throw error;
+    }
+    if (changed === 0) {
+      model.stickTime = before;
+      return;
+    }
+    if (!this._shown) return;
+    const [from, to] = isStick
+      ? [this._normalList, this._stickList]
+      : [this._stickList, this._normalList];
+    const at = from.indexOf(model);
+    if (at >= 0) from.splice(at, 1);
+    if (!to.includes(model)) to.unshift(model);
+    this._redraw();
+  }
+
+  /** Removes the row at once, whatever the store does; no confirmation. */
+  _deleteConversation(model: ConversationModel): void {
+    this.conversationListDao?.deleteConversation(model);
+    this._deleted.add(model.cid);
+    this._stickList = this._stickList.filter((c) => c !== model);
+    this._normalList = this._normalList.filter((c) => c !== model);
+    if (this._shown) this._redraw();
+  }
+
+  private _redraw(): void {
+    if (this._shown) this.notifyListeners();
+  }
+}

@@ -1,0 +1,121 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openHarness } from './support/harness';
+
+const CREATE_LIST =
+  'create table if not exists tb_conversation_list (id integer primary key autoincrement, cid integer, title\ttext, icon\ttext, updateAt\tinteger, messageCount\tinteger, lastMessage\ttext, stickTime\tinteger);';
+
+let nextAccount = Date.now() % 1_000_000_000;
+
+/**
+ * Signs in by storing a user record (its token is unknown to the server, so a check of the
+ * sign-in fails) and stores `count` conversations, cid 1…count, a minute apart, in its database.
+ */
+async function signInWith(page: Page, count: number): Promise<void> {
+  const accountHash = ++nextAccount;
+  await openHarness(page);
+  await page.evaluate(
+    async ({ hash, count, create, now }) => {
+      const file = `${hash}.db`;
+      await window.harness.sql(file, create);
+      for (let i = 1; i <= count; i++) {
+        await window.harness.sql(
+          file,
+          'insert into tb_conversation_list (cid, title, icon, updateAt, messageCount, lastMessage, stickTime) values (?, ?, ?, ?, ?, ?, 0)',
+          [i, `会话 ${i}`, '/t/t1.jpg', now - (count - i) * 60_000, i * 2, `最后一条 ${i}`],
+        );
+      }
+      await window.harness.storeUserInfo(
+        JSON.stringify({
+          boardingPass: 'e2e-unknown-token',
+          userName: '小明',
+          avatar: null,
+          id: 1,
+          accountHash: hash,
+        }),
+      );
+    },
+    { hash: accountHash, count, create: CREATE_LIST, now: Date.now() },
+  );
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeVisible();
+}
+
+const rows = (page: Page) => page.locator('[data-conversation]');
+const row = (page: Page, title: string) =>
+  rows(page).filter({
+    has: page.locator('[data-part="title"]', { hasText: new RegExp(`^${title}$`) }),
+  });
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('the home frame: four tabs, the chat tab first; a failed sign-in check on the chat tab signs out', async ({
+  page,
+}) => {
+  await signInWith(page, 2);
+  for (const name of ['聊天', '收藏', '学习', '我的']) await expect(tab(page, name)).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first()).toContainText('会话 2');
+  await expect(rows(page).first()).toContainText('[4条对话] 最后一条 2');
+
+  await tab(page, '我的').click();
+  await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeHidden();
+  await tab(page, '聊天').click();
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+});
+
+test('"新建会话" opens the conversation screen; leaving it without a word adds no row', async ({
+  page,
+}) => {
+  await signInWith(page, 1);
+  await page.getByRole('button', { name: '新建会话' }).click();
+  await expect(page.getByRole('heading', { name: '与 Ai的会话' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeVisible();
+  await page.waitForTimeout(800);
+  await expect(rows(page)).toHaveCount(1);
+});
+
+test('pinning moves a row to the top, grey, and it stays there after a reload; unpinning moves it back', async ({
+  page,
+}) => {
+  await signInWith(page, 3);
+  await expect(rows(page).first()).toContainText('会话 3');
+  await row(page, '会话 1').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '置顶' }).click();
+  await expect(rows(page).first()).toContainText('会话 1');
+  await expect(rows(page).first()).toHaveAttribute('data-pinned', 'true');
+  await expect(rows(page).first()).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.2)');
+
+  await page.reload();
+  await expect(rows(page).first()).toContainText('会话 1');
+  await rows(page).first().click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '取消置顶' }).click();
+  await expect(rows(page).first()).toHaveAttribute('data-pinned', 'false');
+  await expect(rows(page).first()).toContainText('会话 1');
+  await expect(rows(page).nth(1)).toContainText('会话 3');
+
+  await rows(page).first().click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await page.reload();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(row(page, '会话 1')).toHaveCount(0);
+});
+
+test('scrolling to the end of the list reads the older conversations, page by page', async ({
+  page,
+}) => {
+  await signInWith(page, 45);
+  await expect(rows(page).first()).toContainText('会话 45');
+  const scroller = page.locator('[data-page="conversation_list"] [data-virtuoso-scroller="true"]');
+  const oldest = row(page, '会话 1');
+  for (let i = 0; i < 10 && (await oldest.count()) === 0; i++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(200);
+  }
+  await expect(oldest).toBeVisible();
+  await expect(rows(page).last()).toContainText('会话 1');
+});
