@@ -17,10 +17,14 @@ export function PressCard({
   children: ReactNode;
 }) {
   const { context, ref } = useViewContext<HTMLDivElement>();
-  // The press that ended in a long press must not also count as a tap.
+  // The click that ends a long press must not also count as a tap. A right click ends with no
+  // click at all, so the mark also lapses by itself.
   const longPressed = useRef(false);
   const press = useLongPress(() => {
     longPressed.current = true;
+    setTimeout(() => {
+      longPressed.current = false;
+    }, 1000);
     onLongPress(context);
   });
   return (
