@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => ({
           ? {
               sqlite: resolve(import.meta.dirname, 'e2e/pages/sqlite.html'),
               chatList: resolve(import.meta.dirname, 'e2e/pages/chat_list.html'),
+              conversation: resolve(import.meta.dirname, 'e2e/pages/conversation.html'),
             }
           : {}),
         ...(mode === 'bench'

@@ -60,3 +60,27 @@ test('scrolling to the top reaches the largest offset and the oldest message', a
   expect(max).toBeGreaterThan(100_000);
   expect(offset).toBeGreaterThanOrEqual(max - 1);
 });
+
+// The conversation screen publishes the empty list first and feeds the first page once the store
+// has answered; the list must then open at its newest end, not at the top where older pages load.
+for (const delay of [100, 1000]) {
+  test(`a first page ${delay} ms late opens at the newest message and asks for nothing older`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 760 });
+    await page.goto(`/e2e/pages/chat_list.html?count=200&delay=${delay}&strict=1`);
+    const list = page.locator('[data-chat-list="ready"]');
+    await expect(list).toBeVisible();
+    if (delay >= 1000) await expect(page.locator('[data-message]')).toHaveCount(0);
+    await expect(page.locator('[data-bubble]').last()).toContainText('回答 199');
+    await page.waitForTimeout(500);
+    const area = await list.boundingBox();
+    const newest = await page.locator('[data-message]').last().boundingBox();
+    if (!area || !newest) throw new Error('the list is not laid out');
+    expect(area.y + area.height - (newest.y + newest.height)).toBeLessThan(2);
+    const { offset, max } = await page.evaluate(() => window.chatHarness.metrics());
+    expect(offset).toBeLessThan(2);
+    expect(max).toBeGreaterThan(1000);
+    expect(await page.evaluate(() => window.chatHarness.atOldestEnd())).toBe(0);
+  });
+}

@@ -1,6 +1,7 @@
 // One conversation's messages, in its own table, read in pages of 16.
 
 import { MessageModel } from '../../chat_kit/models/message_model';
+import { debugLog } from '../../platform/log';
 import type { DbManager } from './db_manager';
 import { messageTableName } from './table_name';
 import { unobserved } from './unobserved';
@@ -34,9 +35,17 @@ export class MessageDao {
     return messageTableName(cid);
   }
 
-  /** Page 1 is the 16 newest messages; each page comes oldest first. */
-  async getMessage(pageIndex: number): Promise<MessageModel[]> {
-    const offset = (checkedPage(pageIndex) - 1) * MESSAGE_PAGE_SIZE;
+  /**
+   * Page 1 is the 16 newest messages; each page comes oldest first. `shift` moves every page by
+   * that many rows (a reader that stored or deleted rows since its first page keeps its place).
+   */
+  async getMessage(
+    pageIndex: number,
+    { shift = 0 }: { shift?: number } = {},
+  ): Promise<MessageModel[]> {
+    if (!Number.isSafeInteger(shift))
+      throw new TypeError(`a page shift is an integer, not ${shift}`);
+    const offset = Math.max(0, (checkedPage(pageIndex) - 1) * MESSAGE_PAGE_SIZE + shift);
     const rows = await this.dbManager.db.rawQuery(
       `select * from ${this.tableName} order by id desc limit ${MESSAGE_PAGE_SIZE} offset ${offset}`,
     );
@@ -52,13 +61,22 @@ export class MessageDao {
     return count;
   }
 
-  /** Starts the insertion; when it completes, the message takes the row id it was given. */
-  saveMessage(message: MessageModel): void {
-    unobserved(
-      'save message',
-      this.dbManager.db.insert(this.tableName, { ...message.toJson() }).then((id) => {
-        if (id > 0) message.id = id;
-      }),
+  /**
+   * Starts the insertion; when it completes, the message takes the row id it was given. Nobody
+   * needs to wait: the promise gives that id, or nothing when the insertion failed, and never
+   * fails itself.
+   */
+  saveMessage(message: MessageModel): Promise<number | undefined> {
+    return this.dbManager.db.insert(this.tableName, { ...message.toJson() }).then(
+      (id) => {
+        if (id <= 0) return undefined;
+        message.id = id;
+        return id;
+      },
+      (error: unknown) => {
+        debugLog(`save message failed: ${String(error)}`);
+        return undefined;
+      },
     );
   }
 

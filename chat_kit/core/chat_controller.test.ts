@@ -95,6 +95,21 @@ describe('ChatController', () => {
     expect(seen).toEqual([2, 2]);
   });
 
+  it('keeps publications for the next listener when a list view detaches (a remount)', async () => {
+    const chat = new ChatController([], new FakeScroll());
+    const first: number[] = [];
+    const detach = chat.listUpdates.listen((list) => first.push(list.length));
+    chat.widgetReady();
+    detach();
+    chat.addMessage(msg('a', 1));
+    await delivered();
+    expect(first).toEqual([]);
+    const second: number[] = [];
+    chat.listUpdates.listen((list) => second.push(list.length));
+    await delivered();
+    expect(second).toEqual([1, 1]);
+  });
+
   it('removes only the very object given', () => {
     const twin = msg('same', 1);
     const { chat } = controller([msg('same', 1), twin]);

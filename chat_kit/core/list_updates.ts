@@ -1,10 +1,10 @@
-// A channel for exactly one listener. Publications are delivered after the operation that made
-// them has finished (in a microtask), in order; those made before the listener attaches wait for it.
+// A channel for one listener at a time. Publications are delivered after the operation that made
+// them has finished (in a microtask), in order; those made while no listener is attached wait for
+// the next one, so a list view that mounts again (React's StrictMode) misses nothing.
 
 export class ListUpdates<T> {
   private _listener: ((value: T) => void) | undefined;
-  private _attached = false;
-  private _pending: T[] = [];
+  private _pending: { value: T }[] = [];
   private _scheduled = false;
   private _closed = false;
 
@@ -14,15 +14,18 @@ export class ListUpdates<T> {
 
   publish(value: T): void {
     if (this._closed) return;
-    this._pending.push(value);
+    this._pending.push({ value });
     this._schedule();
   }
 
-  listen(listener: (value: T) => void): void {
-    if (this._attached) throw new Error('only one listener can attach to a chat controller');
-    this._attached = true;
+  /** Attaches the listener; gives the function that detaches it again. */
+  listen(listener: (value: T) => void): () => void {
+    if (this._listener) throw new Error('only one listener can attach to a chat controller');
     this._listener = listener;
     this._schedule();
+    return () => {
+      if (this._listener === listener) this._listener = undefined;
+    };
   }
 
   /** Stops all delivery; publications not yet delivered are dropped with the listener. */
@@ -37,9 +40,11 @@ export class ListUpdates<T> {
     this._scheduled = true;
     queueMicrotask(() => {
       this._scheduled = false;
-      const batch = this._pending;
-      this._pending = [];
-      for (const value of batch) this._listener?.(value);
+      while (this._listener) {
+        const next = this._pending.shift();
+        if (!next) break;
+        this._listener(next.value);
+      }
     });
   }
 }

@@ -3,7 +3,7 @@
 
 import CircularProgress from '@mui/material/CircularProgress';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatController } from '../core/chat_controller';
 import type { MessageModel } from '../models/message_model';
@@ -18,6 +18,14 @@ export interface ChatListProps {
   onBubbleLongPress: BubbleLongPress;
 }
 
+/** What the list view draws: the delivered list oldest first, as Virtuoso wants it. */
+interface Shown {
+  data: MessageModel[];
+  firstItemIndex: number;
+  /** Grows when an empty list gets its first messages: a new list view opens at the newest end. */
+  generation: number;
+}
+
 /** The initials circles take the theme's colours through two custom properties. */
 function avatarColours(theme: Theme): CSSProperties {
   return {
@@ -26,40 +34,40 @@ function avatarColours(theme: Theme): CSSProperties {
   } as CSSProperties;
 }
 
+/**
+ * Draws whatever the controller publishes. It does not end the controller: the controller's
+ * creator does, so the view may mount more than once (React's StrictMode).
+ */
 export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
   const theme = useTheme();
-  // A publication hands over the list itself; the version makes each one a redraw.
-  const [delivered, setDelivered] = useState<
-    { list: MessageModel[]; version: number } | undefined
-  >();
-  const [closed, setClosed] = useState(false);
-  const oldest = useRef<MessageModel | undefined>(undefined);
-  const firstItemIndex = useRef(FIRST_INDEX);
+  const [shown, setShown] = useState<Shown | undefined>();
+  const last = useRef<{ oldest: MessageModel | undefined } & Omit<Shown, 'data'>>({
+    oldest: undefined,
+    firstItemIndex: FIRST_INDEX,
+    generation: 0,
+  });
 
   useEffect(() => {
-    let version = 0;
-    chatController.listUpdates.listen((list) => setDelivered({ list, version: ++version }));
+    const detach = chatController.listUpdates.listen((list) => {
+      const before = last.current;
+      let { firstItemIndex, generation } = before;
+      if (before.oldest === undefined) {
+        // The first page may come after the empty list that widgetReady published: without a
+        // fresh start the list would stay scrolled to its top, the oldest end.
+        if (list.length > 0) generation++;
+      } else {
+        // Older pages come in at the old end: move the first index by as many entries.
+        const at = list.indexOf(before.oldest);
+        if (at >= 0) firstItemIndex -= list.length - 1 - at;
+      }
+      last.current = { oldest: list.at(-1), firstItemIndex, generation };
+      setShown({ data: [...list].reverse(), firstItemIndex, generation });
+    });
     chatController.widgetReady();
-    return () => {
-      chatController.dispose();
-      setClosed(true);
-    };
+    return detach;
   }, [chatController]);
 
-  // Oldest first for the view; older pages arrive at the front, which moves the first index.
-  const data = useMemo(() => {
-    if (!delivered) return [];
-    const list = delivered.list;
-    const previousOldest = oldest.current;
-    if (previousOldest) {
-      const at = list.indexOf(previousOldest);
-      if (at >= 0) firstItemIndex.current -= list.length - 1 - at;
-    }
-    oldest.current = list.at(-1);
-    return [...list].reverse();
-  }, [delivered]);
-
-  if (!delivered || closed) {
+  if (!shown || chatController.listUpdates.isClosed) {
     return (
       <div
         data-chat-list="waiting"
@@ -71,11 +79,12 @@ export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
   }
   return (
     <Virtuoso
+      key={shown.generation}
       data-chat-list="ready"
       style={{ height: '100%', ...avatarColours(theme) }}
-      data={data}
-      firstItemIndex={firstItemIndex.current}
-      initialTopMostItemIndex={Math.max(0, data.length - 1)}
+      data={shown.data}
+      firstItemIndex={shown.firstItemIndex}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       computeItemKey={(_, message) => message.bubbleKey}
       scrollerRef={(element) =>
         chatController.scrollController.attach(element instanceof HTMLElement ? element : undefined)

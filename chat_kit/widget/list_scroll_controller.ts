@@ -61,7 +61,8 @@ export class ListScrollController implements ChatScrollController {
   }
 
   dispose(): void {
-    cancelAnimationFrame(this._animation);
+    // Nothing to cancel unless an animation ran (and outside a browser none can).
+    if (this._animation) cancelAnimationFrame(this._animation);
     this.attach(undefined);
     this._listeners.clear();
     this._disposed = true;

@@ -2,6 +2,7 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDialog } from '../../app/util/dialog';
 import { ChatController } from '../../chat_kit/core/chat_controller';
@@ -15,6 +16,9 @@ import { useViewContext, type ViewContext } from '../../platform/view_context';
 
 const params = new URLSearchParams(location.search);
 const count = Number(params.get('count') ?? 10_000);
+/** How long after the start the first page reaches the controller, in ms. */
+const delay = Number(params.get('delay') ?? 0);
+const strict = params.get('strict') === '1';
 const start = Date.now() - count * 30_000;
 
 function message(i: number): MessageModel {
@@ -35,6 +39,11 @@ const list = Array.from({ length: count }, (_, i) => message(count - 1 - i));
 const scroll = new ListScrollController();
 const controller = new ChatController([], scroll);
 const pressed: string[] = [];
+/** Scroll events that found the list at its oldest end, where the screen asks for older pages. */
+let atOldestEnd = 0;
+scroll.addListener(() => {
+  if (scroll.offset === scroll.maxScrollExtent) atOldestEnd++;
+});
 let pageContext: ViewContext | undefined;
 
 function ContextProbe() {
@@ -46,6 +55,7 @@ let added = 0;
 const harness = {
   pressed,
   ready: () => controller.messageList.length,
+  atOldestEnd: () => atOldestEnd,
   add(content: string) {
     added++;
     controller.addMessage(
@@ -90,7 +100,7 @@ const navigator = new NavigatorState(
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
+  const app = (
     <ThemeProvider theme={createTheme()}>
       <CssBaseline />
       <SnackBarHost>
@@ -98,8 +108,9 @@ if (root) {
           <Navigator state={navigator} />
         </OverlayHost>
       </SnackBarHost>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  createRoot(root).render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 // The conversation screen feeds the first page after the list has started.
-setTimeout(() => controller.loadMoreData([...list].reverse()), 0);
+setTimeout(() => controller.loadMoreData([...list].reverse()), delay);

@@ -1,0 +1,440 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AIConfigBuilder } from '../../ai_client/http/ai_config';
+import { MessageModel } from '../../chat_kit/models/message_model';
+import { captureLogs, type LogCapture } from '../../platform/log';
+import { NavigatorState } from '../../platform/navigator';
+import { OverlayQueue } from '../../platform/overlay_host';
+import { Preferences } from '../../platform/preferences';
+import { SnackBarQueue } from '../../platform/snack_bar_host';
+import { setSqliteEngine } from '../../platform/sqlite';
+import { createNodeEngine } from '../../platform/sqlite/node_engine';
+import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
+import { storedPreferences } from '../../platform/testing/test_preferences';
+import type { ViewContext } from '../../platform/view_context';
+import { loadConfig, setAppConfig } from '../config';
+import { DbManager } from '../db/db_manager';
+import { MessageDao } from '../db/message_dao';
+import { ConversationModel } from '../model/conversation_model';
+import { quotaStep, todayKey } from '../util/question_quota';
+import { _ConversationPageState, NO_ANSWER } from './conversation_page_state';
+
+const KEY = `sk-${'0123456789abcdef'.repeat(2)}`;
+let service: LoopbackServer;
+let logs: LogCapture;
+let account = 7000;
+let dialogAnswer: boolean | undefined;
+
+beforeAll(async () => {
+  setSqliteEngine(await createNodeEngine());
+  service = await startLoopbackServer();
+});
+afterAll(() => service.close());
+
+/** Signs a user in (a fresh account, so a fresh database) and points the model at `origin`. */
+async function signIn(origin = service.origin, userInfo: object | null = {}) {
+  account++;
+  await storedPreferences(
+    userInfo === null
+      ? {}
+      : {
+          user_info: JSON.stringify({
+            boardingPass: 't',
+            userName: '小明',
+            avatar: null,
+            id: 1,
+            accountHash: account,
+            ...userInfo,
+          }),
+        },
+  );
+  await Preferences.getInstance();
+  setAppConfig(loadConfig({ VITE_MODEL_API_KEY: KEY }, origin));
+  AIConfigBuilder.reset();
+  AIConfigBuilder.init();
+}
+
+beforeEach(async () => {
+  logs = captureLogs();
+  dialogAnswer = false;
+  service.requests.length = 0;
+  await signIn();
+});
+afterEach(() => logs.restore());
+
+function screenContext(): ViewContext & { mounted: boolean } {
+  return {
+    mounted: true,
+    navigator: new NavigatorState(null),
+    snackBars: new SnackBarQueue(),
+    overlays: new OverlayQueue(),
+    rect: () => ({ left: 0, top: 0, width: 390, height: 60 }),
+  };
+}
+
+function answerWith(content: unknown): void {
+  service.answer = {
+    status: 200,
+    body: JSON.stringify({ output: { choices: [{ message: { role: 'assistant', content } }] } }),
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+async function openScreen(model = new ConversationModel({ cid: Date.now(), icon: 'i' })) {
+  const reports: { title?: string; lastMessage?: string; updateAt?: number; shown: number }[] = [];
+  const context = screenContext();
+  const state = new _ConversationPageState(
+    {
+      conversationModel: model,
+      onConversationUpdate: (m) =>
+        reports.push({
+          title: m.title,
+          lastMessage: m.lastMessage,
+          updateAt: m.updateAt,
+          shown: state.chatController?.messageList.length ?? -1,
+        }),
+    },
+    context,
+    {
+      quotaStep: (ctx) =>
+        quotaStep(ctx, {
+          now: () => new Date(),
+          showDownloadDialog: async () => dialogAnswer,
+          showRewardVideoAd: async () => true,
+        }),
+    },
+  );
+  const unmount = state.mount();
+  await until(() => state.ready);
+  const contents = () => (state.chatController?.messageList ?? []).map((m) => m.content);
+  const leave = async () => {
+    unmount();
+    await new Promise<void>((r) => queueMicrotask(r));
+  };
+  const ask = async (question: string) => {
+    state._inputText = question;
+    await state._onSend();
+  };
+  return { state, model, reports, context, contents, leave, ask };
+}
+
+async function storeMessages(cid: number, count: number): Promise<void> {
+  const dao = new MessageDao(await DbManager.instance(DbManager.getAccountHash()), cid);
+  const saves = [];
+  for (let i = 1; i <= count; i++) {
+    saves.push(
+      dao.saveMessage(
+        new MessageModel({
+          ownerType: i % 2 ? 'sender' : 'receiver',
+          content: `m${i}`,
+          createdAt: i * 1000,
+        }),
+      ),
+    );
+  }
+  await Promise.all(saves);
+}
+
+describe('the record the list shows', () => {
+  it('a first question reports once, before the answer, with the question as title and last message', async () => {
+    answerWith('答案');
+    const { state, model, reports, ask, leave } = await openScreen();
+    await ask('第一个问题');
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ title: '第一个问题', lastMessage: '第一个问题', shown: 1 });
+    expect(reports[0]?.updateAt).toBe(state.chatController?.messageList[1]?.createdAt);
+    await ask('第二个问题');
+    expect(reports).toHaveLength(1);
+    await leave();
+    expect(model).toMatchObject({ title: '第一个问题', lastMessage: '答案' });
+  });
+
+  it('an existing conversation never reports; on leaving it takes the newest message and its time', async () => {
+    answerWith('新的答案');
+    const { state, model, reports, ask, leave } = await openScreen(
+      new ConversationModel({ cid: Date.now(), icon: 'i', title: '旧标题', lastMessage: '旧' }),
+    );
+    await ask('问题');
+    const answer = state.chatController?.messageList[0];
+    await leave();
+    expect(reports).toEqual([]);
+    expect(model).toMatchObject({
+      title: '旧标题',
+      lastMessage: '新的答案',
+      updateAt: answer?.createdAt,
+    });
+  });
+});
+
+describe('the send flow', () => {
+  it.each([
+    ['\n\n开头的两个换行去掉\n\n后面的保留', '开头的两个换行去掉\n\n后面的保留'],
+    ['中间的一对\n\n被去掉', '中间的一对被去掉'],
+    ['没有换行', '没有换行'],
+    [null, NO_ANSWER],
+  ])('the answer %j is shown and stored as %j', async (content, shown) => {
+    answerWith(content);
+    const { state, contents, ask } = await openScreen();
+    await ask('  问题原样，不去空格 ');
+    expect(contents()).toEqual([shown, '  问题原样，不去空格 ']);
+    const [answer, question] = state.chatController?.messageList ?? [];
+    expect(answer).toMatchObject({ ownerType: 'receiver', ownerName: 'Ai小助手' });
+    expect(question).toMatchObject({ ownerType: 'sender', ownerName: '小明', avatar: undefined });
+    const stored = await state.messageDao?.getMessage(1);
+    expect(stored?.map((m) => m.content)).toEqual(['  问题原样，不去空格 ', shown]);
+  });
+
+  it('an error answer becomes the answer text, and is logged', async () => {
+    service.answer = {
+      status: 400,
+      body: JSON.stringify({ code: 'InvalidParameter', message: '参数错误', request_id: 'r' }),
+    };
+    const { contents, ask, state } = await openScreen();
+    await ask('问题');
+    const text = 'RequestFailedException{message: 参数错误, statusCode: 400}';
+    expect(contents()[0]).toBe(text);
+    expect(logs.debugLines()).toContain(text);
+    expect(state._canSend).toBe(true);
+  });
+
+  it('sends the question with the latest messages and the two fixed entries', async () => {
+    answerWith('A1');
+    const { ask } = await openScreen();
+    await ask('Q1');
+    await ask('Q2');
+    const body = JSON.parse(service.requests.at(-1)?.body.toString('utf8') ?? '{}');
+    expect(body.input.messages).toEqual([
+      { role: 'system', content: '有什么可以帮您？' },
+      { role: 'user', content: '我想让您帮我解答下面问题' },
+      { role: 'user', content: 'Q1' },
+      { role: 'assistant', content: 'A1' },
+      { role: 'user', content: 'Q2' },
+    ]);
+  });
+
+  it('a question the quota stops adds nothing, sends nothing and leaves the title', async () => {
+    Preferences.current.setInt(todayKey(new Date()), 0);
+    dialogAnswer = false;
+    const { state, contents, reports, ask } = await openScreen();
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    await ask('不该发出');
+    expect(contents()).toEqual([]);
+    expect(service.requests).toEqual([]);
+    expect(reports).toEqual([]);
+    expect([state.title, redraws]).toEqual(['与 Ai的会话', 0]);
+  });
+
+  it('the title and the send button follow the pending answer', async () => {
+    answerWith('好');
+    const { state, ask } = await openScreen();
+    const seen: [string, boolean][] = [];
+    state.addListener(() => seen.push([state.title, state.sendEnable]));
+    await ask('问');
+    expect(seen).toEqual([
+      ['Ai 正在回复', false],
+      ['与 Ai的会话', true],
+    ]);
+  });
+});
+
+describe('set-up', () => {
+  const bare = (cid: number) =>
+    new _ConversationPageState(
+      { conversationModel: new ConversationModel({ cid, icon: 'i' }), onConversationUpdate() {} },
+      screenContext(),
+    );
+
+  it('keeps the input from sending until the store and the model client are ready', async () => {
+    const state = bare(5);
+    state.mount();
+    expect([state.sendEnable, state.ready]).toEqual([false, false]);
+    state._inputText = '太早了';
+    await state._onSend();
+    await until(() => state.ready);
+    expect(state.chatController?.messageList).toEqual([]);
+    expect(state.sendEnable).toBe(true);
+  });
+
+  it('without a user record opens no store and sends nothing', async () => {
+    await signIn(service.origin, null);
+    const state = bare(6);
+    state.mount();
+    await until(() => state.signedOut);
+    expect([state.messageDao, state.chatController, state.sendEnable]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+  });
+
+  it('survives mount, unmount, mount (StrictMode) and ends only when really unmounted', async () => {
+    const state = bare(7);
+    state.mount()();
+    const unmount = state.mount();
+    await until(() => state.ready);
+    expect(state.gone).toBe(false);
+    expect(logs.debugLines().filter((l) => l.startsWith('db ver'))).toHaveLength(1);
+    unmount();
+    await new Promise<void>((r) => queueMicrotask(r));
+    expect(state.gone).toBe(true);
+    expect(state.chatController?.listUpdates.isClosed).toBe(true);
+  });
+});
+
+describe('pages of stored messages', () => {
+  it('40 stored: 16, then 32, then 40, then nothing with the page index back at 3', async () => {
+    const cid = Date.now();
+    await storeMessages(cid, 40);
+    const { state, contents } = await openScreen(new ConversationModel({ cid, icon: 'i' }));
+    const counts = [contents().length];
+    for (let i = 0; i < 3; i++) {
+      await state._loadData({ loadMore: true });
+      counts.push(contents().length);
+    }
+    expect(counts).toEqual([16, 32, 40, 40]);
+    expect(state._pageIndex).toBe(3);
+    expect(contents().slice(0, 2)).toEqual(['m40', 'm39']);
+    expect(contents().at(-1)).toBe('m1');
+    expect(logs.developerLines().filter((l) => l.startsWith('count: '))).toEqual([
+      'count: 16',
+      'count: 16',
+      'count: 8',
+      'count: 0',
+    ]);
+  });
+
+  it('messages stored and deleted during the visit neither come twice nor hide older ones', async () => {
+    const cid = Date.now();
+    await storeMessages(cid, 40);
+    answerWith('答');
+    const { state, contents, ask } = await openScreen(new ConversationModel({ cid, icon: 'i' }));
+    await ask('新1');
+    await ask('新2');
+    for (const gone of ['m30', 'm31', 'm32', 'm33', 'm34']) {
+      const message = state.chatController?.messageList.find((m) => m.content === gone);
+      if (!message) throw new Error(`${gone} is not shown`);
+      await state._deleteMessage(message);
+    }
+    await state._loadData({ loadMore: true });
+    const expected = ['答', '新2', '答', '新1'];
+    for (let i = 40; i >= 9; i--) if (i < 30 || i > 34) expected.push(`m${i}`);
+    expect(contents()).toEqual(expected);
+  });
+
+  it('a conversation with no stored messages opens with an empty list', async () => {
+    const { contents, state } = await openScreen();
+    expect(contents()).toEqual([]);
+    expect(state._pageIndex).toBe(1);
+  });
+});
+
+describe('message actions', () => {
+  it('saving a message twice gives two favourites with its own time, and says so twice', async () => {
+    const cid = Date.now();
+    await storeMessages(cid, 2);
+    const { state, context } = await openScreen(new ConversationModel({ cid, icon: 'i' }));
+    const answer = state.chatController?.messageList[0] as MessageModel;
+    await state._addFavorite(answer);
+    await state._addFavorite(answer);
+    expect(context.snackBars.pending).toEqual(['收藏成功', '收藏成功']);
+    const rows = await state.favoriteDao?.dbManager.db.rawQuery('select * from tb_favorite');
+    expect(rows).toEqual([
+      { id: 1, ownerName: null, content: 'm2', createdAt: 2000 },
+      { id: 2, ownerName: null, content: 'm2', createdAt: 2000 },
+    ]);
+  });
+
+  it('a favourite insertion that fails says "收藏失败"; none shows once the screen has gone', async () => {
+    const { state, context } = await openScreen();
+    const db = state.favoriteDao?.dbManager.db;
+    await db?.execute('drop table tb_favorite');
+    await db?.execute("create view tb_favorite as select 1 as id, 'x' as content");
+    const message = new MessageModel({ ownerType: 'sender', content: 'q', createdAt: 1 });
+    await state._addFavorite(message);
+    expect(context.snackBars.pending).toEqual(['收藏失败']);
+    context.mounted = false;
+    await state._addFavorite(message);
+    expect(context.snackBars.pending).toEqual(['收藏失败']);
+  });
+
+  it('deletes a stored message from the list and the table, with only a log line', async () => {
+    const cid = Date.now();
+    await storeMessages(cid, 3);
+    const { state, contents, context } = await openScreen(
+      new ConversationModel({ cid, icon: 'i' }),
+    );
+    const middle = state.chatController?.messageList[1] as MessageModel;
+    await state._deleteMessage(middle);
+    expect(contents()).toEqual(['m3', 'm1']);
+    expect((await state.messageDao?.getMessage(1))?.map((m) => m.content)).toEqual(['m1', 'm3']);
+    expect(logs.debugLines()).toContain('删除成功');
+    expect(context.snackBars.pending).toEqual([]);
+    // Deleting it again removes nothing and leaves the list alone.
+    await state._deleteMessage(middle);
+    expect(contents()).toEqual(['m3', 'm1']);
+  });
+
+  it('a message of this visit can be deleted at once; one never stored is left in place', async () => {
+    answerWith('答');
+    const { state, contents, ask } = await openScreen();
+    await ask('问');
+    const [answer] = state.chatController?.messageList ?? [];
+    if (!answer) throw new Error('no answer');
+    await until(() => answer.id !== undefined);
+    await state._deleteMessage(answer);
+    expect(contents()).toEqual(['问']);
+    expect(await state.messageDao?.getMessageCount()).toBe(1);
+    const unsaved = new MessageModel({ ownerType: 'sender', content: '未存', createdAt: 1 });
+    state.chatController?.addMessage(unsaved);
+    await state._deleteMessage(unsaved);
+    expect(contents()).toEqual(['未存', '问']);
+    expect(logs.debugLines().at(-1)).toMatch(/not stored/);
+  });
+});
+
+describe('leaving while an answer is pending', () => {
+  const held: ServerResponse[] = [];
+  let origin = '';
+  const slow = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => held.push(res));
+  });
+  beforeAll(async () => {
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+  });
+  afterAll(
+    () =>
+      new Promise<void>((r) => {
+        slow.closeAllConnections();
+        slow.close(() => r());
+      }),
+  );
+
+  it('stores the answer, but draws nothing and writes nothing into the record', async () => {
+    await signIn(origin);
+    const { state, model, contents, ask, leave } = await openScreen();
+    const sending = ask('问题');
+    await until(() => held.length === 1);
+    await leave();
+    expect(model).toMatchObject({ title: '问题', lastMessage: '问题' });
+    let redraws = 0;
+    state.notifyListeners = () => {
+      redraws++;
+    };
+    held[0]?.writeHead(200, { 'Content-Type': 'application/json' });
+    held[0]?.end(JSON.stringify({ output: { choices: [{ message: { content: '迟到的答案' } }] } }));
+    await sending;
+    expect(contents()).toEqual(['问题']);
+    expect(redraws).toBe(0);
+    expect(model).toMatchObject({ title: '问题', lastMessage: '问题' });
+    const dao = new MessageDao(await DbManager.instance(DbManager.getAccountHash()), model.cid);
+    expect((await dao.getMessage(1)).map((m) => m.content)).toEqual(['问题', '迟到的答案']);
+  });
+});
