@@ -100,8 +100,13 @@ export const AppDialog = {
         items={items}
         onDismiss={() => close()}
         onChoose={(item) => {
-          close(item.value);
-          item.onTap?.();
+          // The action first: a page or snack bar it opens takes its history entry before the
+          // menu gives its own back, so the entries keep matching the layers.
+          try {
+            item.onTap?.();
+          } finally {
+            close(item.value);
+          }
         }}
       />
     ));
