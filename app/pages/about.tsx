@@ -3,6 +3,7 @@
 import Apps from '@mui/icons-material/Apps';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { blue } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
@@ -110,7 +111,7 @@ export function AboutPage() {
           {`APP备案编号：${filingNumber}\n`}
         </Typography>
         <ButtonBase onClick={() => void openLookup()} sx={{ borderRadius: '4px', px: '4px' }}>
-          <Typography sx={{ color: 'blue.500', fontSize: 14, wordBreak: 'break-all' }}>
+          <Typography sx={{ color: blue[500], fontSize: 14, wordBreak: 'break-all' }}>
             {`查询链接: ${filingLookupUrl}`}
           </Typography>
         </ButtonBase>
