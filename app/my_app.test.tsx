@@ -33,6 +33,15 @@ function startApp() {
   return { state, hide, doInit, theme };
 }
 
+/** The login screen, whether or not the consent dialog covers it. */
+function loginScreen() {
+  return vi.waitFor(() => {
+    const login = document.querySelector('[data-page="login"]');
+    if (!login) throw new Error('no login screen');
+    return login;
+  });
+}
+
 async function ready(state: MyAppState) {
   await vi.waitFor(() => expect(state.ready).toBe(true));
 }
@@ -64,7 +73,7 @@ describe('start-up', () => {
     await storedPreferences();
     const { state } = startApp();
     await ready(state);
-    expect(await screen.findByRole('heading', { name: '登录' })).toBeTruthy();
+    expect(await loginScreen()).toBeTruthy();
     expect(document.title).toBe('Quenvia');
     expect(plugin.calls).toEqual([]);
     expect(logs.debugLines()).toContain('未登录xxx');
@@ -126,7 +135,7 @@ describe('start-up', () => {
     const { backend } = await storedPreferences({ user_info: '{"boardingPass": "t"' });
     const { state } = startApp();
     await ready(state);
-    expect(await screen.findByRole('heading', { name: '登录' })).toBeTruthy();
+    expect(await loginScreen()).toBeTruthy();
     await Preferences.current.flush();
     expect(backend.data.has('user_info')).toBe(false);
     expect(plugin.calls).toEqual([]);
@@ -153,7 +162,7 @@ describe('start-up', () => {
     vi.useRealTimers();
     finishLoading();
     await ready(state);
-    expect(await screen.findByRole('heading', { name: '登录' })).toBeTruthy();
+    expect(await loginScreen()).toBeTruthy();
     expect(hide).toHaveBeenCalledTimes(1);
   });
 
@@ -162,21 +171,22 @@ describe('start-up', () => {
     backend.keys = () => Promise.reject(new Error('storage unavailable'));
     const { state } = startApp();
     await ready(state);
-    expect(await screen.findByRole('heading', { name: '登录' })).toBeTruthy();
+    expect(await loginScreen()).toBeTruthy();
   });
 
   it('a theme change re-themes the screen at once, without initialising again', async () => {
-    await storedPreferences({ theme_color: 'lightBlue' });
+    await storedPreferences({ theme_color: 'lightBlue', first_show_privacy: 1 });
     const { state, doInit, theme } = startApp();
     await ready(state);
-    const bar = (await screen.findByRole('heading', { name: '登录' })).closest('header');
-    if (!bar) throw new Error('no app bar');
-    // MUI's app bar takes its colour through this custom property.
-    const background = () =>
-      getComputedStyle(bar).getPropertyValue('--AppBar-background').toLowerCase();
-    expect(background()).toBe(colors.lightBlue[500]);
+    const link = await screen.findByRole('link', { name: '《用户协议》' });
+    const color = () => getComputedStyle(link).color;
+    const rgb = (hex: string) => {
+      const n = Number.parseInt(hex.slice(1), 16);
+      return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+    };
+    expect(color()).toBe(rgb(colors.lightBlue[500]));
     act(() => theme.setTheme('grey'));
-    expect(background()).toBe(colors.grey[500]);
+    expect(color()).toBe(rgb(colors.grey[500]));
     expect(doInit).toHaveBeenCalledTimes(1);
     expect(Preferences.current.getString('theme_color')).toBe('grey');
   });

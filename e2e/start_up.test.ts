@@ -18,7 +18,7 @@ test('without a sign-in: the launch overlay goes after 1.8 s and the login scree
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.locator('[data-page="login"]')).toBeVisible();
   await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
   expect(await page.evaluate(() => window.quenviaAdSimulation?.backend.calls.length)).toBe(0);
   const hiddenAt = await page.evaluate(() => (window as unknown as { hiddenAt: number }).hiddenAt);
@@ -58,11 +58,11 @@ test('with a stored sign-in, kept encrypted, the home screen shows', async ({ pa
 test('a second app tab shows the notice and can take over', async ({ context }) => {
   const first = await context.newPage();
   await first.goto('/');
-  await expect(first.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(first.locator('[data-page="login"]')).toBeVisible();
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('heading', { name: 'Quenvia 已在另一个窗口中打开' })).toBeVisible();
   await second.getByRole('button', { name: '在此窗口中使用' }).click();
-  await expect(second.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(second.locator('[data-page="login"]')).toBeVisible();
   await expect(first.getByRole('heading', { name: 'Quenvia 已在另一个窗口中打开' })).toBeVisible();
 });

@@ -18,18 +18,27 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** A navigator page; its back arrow pops it. */
 export function WebViewPage({ url, title }: { url: string; title: string }) {
   const navigator = useNavigator();
+  return <WebViewScreen url={url} title={title} onBack={() => navigator.pop()} />;
+}
+
+/** The screen itself, for a host other than the navigator (an overlay). */
+export function WebViewScreen({
+  url,
+  title,
+  onBack,
+}: {
+  url: string;
+  title: string;
+  onBack: () => void;
+}) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            onClick={() => navigator.pop()}
-          >
+          <IconButton edge="start" color="inherit" aria-label="返回" onClick={onBack}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap>

@@ -147,6 +147,16 @@ describe('LoginDao against replies the server never gives', () => {
   });
 
   it.each([
+    ['login', () => LoginDao.login('a', 'b')],
+    ['register', () => LoginDao.register('n', 'a', 'b')],
+  ])('%s answered by a proxy’s 502 page fails with the page as the message', async (_, call) => {
+    const page = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+    standIn.answer = { status: 502, body: page, contentType: 'text/html' };
+    await expect(call()).rejects.toThrow(`登录失败, ${page}`);
+    expect(LoginDao.getUserInfo()).toBeUndefined();
+  });
+
+  it.each([
     ['"data" not an object', '{"code":0,"data":"x"}'],
     ['no "info"', '{"code":0,"data":{"token":"t"}}'],
     ['a number as token', '{"code":0,"data":{"token":5,"info":{"name":"n","avatar":null,"id":1}}}'],

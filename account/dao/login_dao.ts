@@ -86,6 +86,8 @@ export class LoginDao {
       password: passwordDigest(password),
     });
     debugLog(`login response: ${withoutToken(reply.body)}`);
+    // Looked at before the body: a proxy's error page is not JSON.
+    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
     const json = parseObject(reply.body);
     if (!succeeded(reply, json) || json.data === undefined) {
       throw new LoginFailure(`登录失败, ${reply.body}`);
@@ -111,6 +113,7 @@ export class LoginDao {
       name,
     });
     debugLog(`reg response: ${reply.body}`);
+    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
     if (!succeeded(reply, parseObject(reply.body)))
       throw new LoginFailure(`登录失败, ${reply.body}`);
   }

@@ -12,9 +12,11 @@ export class NavigatorUtil {
     return context.navigator.push<T>(page);
   }
 
+  /** Puts the home page in place of the top page of `context`'s navigator. */
   static goToHome(context: ViewContext): void {
     const home = LoginConfig.instance.homePage;
-    if (home) void context.navigator.pushReplacement(home());
+    if (typeof home !== 'function') throw new Error('homePage is not a Widget');
+    void context.navigator.pushReplacement(home());
   }
 
   static goToLogin(): void {

@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, setAppConfig } from '../../app/config';
+import { captureLogs, type LogCapture } from '../../platform/log';
+import { Navigator, NavigatorState } from '../../platform/navigator';
+import { OverlayHost } from '../../platform/overlay_host';
+import { Preferences } from '../../platform/preferences';
+import { SnackBarHost } from '../../platform/snack_bar_host';
+import { storedPreferences } from '../../platform/testing/test_preferences';
+import { useViewContext, type ViewContext } from '../../platform/view_context';
+import { PrivacyDialog } from '../privacy_dialog';
+import { LoginPage } from './login_page';
+import { FIRST_SHOW_PRIVACY } from './login_page_state';
+
+const HOST = 'http://127.0.0.1:9';
+let logs: LogCapture;
+
+function showApp(page: React.ReactNode) {
+  const navigator = new NavigatorState(page);
+  render(
+    <StrictMode>
+      <SnackBarHost>
+        <OverlayHost>
+          <Navigator state={navigator} />
+        </OverlayHost>
+      </SnackBarHost>
+    </StrictMode>,
+  );
+  return navigator;
+}
+
+let captured: ViewContext | undefined;
+function Probe() {
+  captured = useViewContext().context;
+  return <p>probe</p>;
+}
+
+async function askConsent(): Promise<{ answer: Promise<boolean | undefined> }> {
+  showApp(<Probe />);
+  await act(() => Promise.resolve());
+  if (!captured) throw new Error('no context');
+  let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+  const context = captured;
+  act(() => {
+    answer = PrivacyDialog.showPrivacyDialog(context);
+  });
+  await screen.findByRole('dialog', { name: '请您仔细阅读并同意' });
+  return { answer };
+}
+
+beforeEach(async () => {
+  await storedPreferences();
+  await Preferences.getInstance();
+  setAppConfig(loadConfig({}, HOST));
+  logs = captureLogs();
+});
+afterEach(() => {
+  cleanup();
+  logs.restore();
+});
+
+describe('PrivacyDialog.showPrivacyDialog', () => {
+  it.each([
+    ['同意并继续', true],
+    ['不同意', false],
+  ])('shows the product’s text; "%s" answers %s', async (button, expected) => {
+    const { answer } = await askConsent();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.querySelector('.MuiDialogContent-root')?.textContent).toBe(
+      '（1）《 私政策》中关于个人设备用户信息的收集和使用的说明。\n' +
+        '（2） 《隐私政策》中与第三方SDK类服务商效据共享、相关信息收集和使用说明。\n' +
+        '用户协议和隐私政策说明：\n' +
+        '《用户协议》 和 《隐私政策》',
+    );
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['不同意', '同意并继续']);
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' })],
+    [
+      'a tap outside',
+      (dialog: HTMLElement) => {
+        // What lies around the dialog's paper; MUI closes on a press that starts and ends there.
+        const outside = dialog.closest('.MuiDialog-container');
+        if (!outside) throw new Error('no container');
+        fireEvent.mouseDown(outside);
+        fireEvent.click(outside);
+      },
+    ],
+  ])('%s closes it with no answer', async (_, dismiss) => {
+    const { answer } = await askConsent();
+    dismiss(screen.getByRole('dialog'));
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('opens a policy page above itself, and returns to itself, still waiting, when it closes', async () => {
+    const { answer } = await askConsent();
+    let settled = false;
+    void answer.then(() => {
+      settled = true;
+    });
+    fireEvent.click(screen.getByRole('link', { name: '《用户协议》' }));
+    const policy = await screen.findByRole('dialog', { name: '用户协议' });
+    const frame = within(policy).getByTitle('用户协议');
+    expect([frame.getAttribute('src'), frame.getAttribute('sandbox')]).toEqual([
+      `${HOST}/protocol`,
+      'allow-scripts',
+    ]);
+    fireEvent.click(within(policy).getByRole('button', { name: '返回' }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('dialog', { name: '用户协议' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: '请您仔细阅读并同意' })).toBeTruthy();
+    expect(settled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+    await expect(answer).resolves.toBe(true);
+  });
+});
+
+describe('LoginPage', () => {
+  it('under StrictMode offers the dialog once; Enter in the password line presses 登录', async () => {
+    showApp(<LoginPage />);
+    await screen.findByRole('dialog', { name: '请您仔细阅读并同意' });
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '不同意' }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    const account = screen.getByRole('textbox', { name: '请输入账号' });
+    const password = screen.getByLabelText('请输入密码');
+    expect(document.activeElement).toBe(account);
+    expect(password.getAttribute('type')).toBe('password');
+    const loginButton = screen.getByRole('button', { name: '登录' });
+    fireEvent.change(account, { target: { value: 'someone' } });
+    expect(loginButton.hasAttribute('disabled')).toBe(true);
+    fireEvent.keyDown(password, { key: 'Enter' });
+    fireEvent.change(password, { target: { value: 'pw' } });
+    expect(loginButton.hasAttribute('disabled')).toBe(false);
+    // The box is unticked, so pressing 登录 asks for consent first.
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.keyDown(password, { key: 'Enter' });
+    await screen.findByRole('dialog', { name: '请您仔细阅读并同意' });
+    fireEvent.click(screen.getByRole('button', { name: '不同意' }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+
+    fireEvent.click(screen.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策' }));
+    expect(logs.debugLines()).toContain('value: true');
+    expect(Preferences.current.get(FIRST_SHOW_PRIVACY)).toBeUndefined();
+  });
+
+  it('opens the policy pages and the registration screen as pages, which back closes', async () => {
+    Preferences.current.setInt(FIRST_SHOW_PRIVACY, 1);
+    const navigator = showApp(<LoginPage />);
+    fireEvent.click(await screen.findByRole('link', { name: '《隐私政策》' }));
+    expect((await screen.findByTitle('隐私政策')).getAttribute('src')).toBe(`${HOST}/privacy`);
+    act(() => {
+      navigator.pop();
+    });
+    fireEvent.click(await screen.findByRole('button', { name: '注册账号' }));
+    const register = (await screen.findByRole('heading', { name: '注册' })).closest(
+      '[data-page="register"]',
+    ) as HTMLElement;
+    expect(document.activeElement).toBe(
+      within(register).getByRole('textbox', { name: '请输入用户名' }),
+    );
+    fireEvent.click(within(register).getByRole('button', { name: '返回' }));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(navigator.depth).toBe(1);
+    expect(document.querySelector('[data-page="register"]')).toBeNull();
+  });
+});

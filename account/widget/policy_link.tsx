@@ -1,0 +1,36 @@
+// The two policy pages on the account server's host, and the link that opens one of them.
+
+import Link from '@mui/material/Link';
+import { appConfig } from '../../app/config';
+
+export type PolicyPage = 'agreement' | 'privacy';
+
+const PAGES: Record<PolicyPage, { path: string; title: string; label: string }> = {
+  agreement: { path: '/protocol', title: '用户协议', label: '《用户协议》' },
+  privacy: { path: '/privacy', title: '隐私政策', label: '《隐私政策》' },
+};
+
+export function policyUrl(page: PolicyPage): string {
+  return appConfig().accountHost + PAGES[page].path;
+}
+
+export function policyTitle(page: PolicyPage): string {
+  return PAGES[page].title;
+}
+
+/** The page's name in book-title marks, in the theme's primary colour. */
+export function PolicyLink({ page, onOpen }: { page: PolicyPage; onOpen: () => void }) {
+  return (
+    <Link
+      href={policyUrl(page)}
+      color="primary"
+      underline="none"
+      onClick={(event) => {
+        event.preventDefault();
+        onOpen();
+      }}
+    >
+      {PAGES[page].label}
+    </Link>
+  );
+}

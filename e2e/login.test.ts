@@ -1,0 +1,126 @@
+import { expect, type Page, test } from '@playwright/test';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const CONSENT = '请您仔细阅读并同意';
+
+/** Opens the app signed out and waits until the launch overlay has gone. */
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('[data-page="login"]')).toBeVisible();
+  await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Lets the login screen draw two more frames: a dialog due after its first one has come by then. */
+async function afterFirstFrame(page: Page) {
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+}
+
+test('a new user agrees, registers, signs in after a wrong password, and reaches the home screen', async ({
+  page,
+}) => {
+  const account = `e2e-${test.info().workerIndex}-${Date.now()}`;
+  const background = page.waitForResponse((r) => r.url().endsWith('/images/bg_cover/robot.webp'));
+  await openApp(page);
+  expect((await background).status()).toBe(200);
+  const box = page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策' });
+  await page
+    .getByRole('dialog', { name: CONSENT })
+    .getByRole('button', { name: '同意并继续' })
+    .click();
+  await expect(box).toBeChecked();
+
+  // Consent is recorded: a new login screen offers no dialog, and its box starts unticked.
+  await page.reload();
+  await openApp(page);
+  await afterFirstFrame(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(box).not.toBeChecked();
+
+  await page.getByRole('button', { name: '注册账号' }).click();
+  const register = page.locator('[data-page="register"]');
+  await register.getByRole('textbox', { name: '请输入用户名' }).fill('新用户');
+  await register.getByRole('textbox', { name: '请输入账号' }).fill(account);
+  await register.getByLabel('请输入密码').fill('密码 1');
+  await register.getByRole('button', { name: '注册' }).click();
+  await expect(register).toHaveCount(0);
+
+  const accountLine = page.getByRole('textbox', { name: '请输入账号' });
+  const passwordLine = page.getByLabel('请输入密码');
+  await expect(accountLine).toHaveValue('');
+  await accountLine.fill(account);
+  await passwordLine.fill('wrong');
+  await box.check();
+  await passwordLine.press('Enter');
+  await expect(page.getByText('请检查账号或密码')).toBeVisible();
+  await expect(accountLine).toHaveValue(account);
+  await expect(passwordLine).toHaveValue('wrong');
+
+  await passwordLine.fill('密码 1');
+  await page.getByRole('button', { name: '登录' }).click();
+  // Shown once the snack bar before it has had its time.
+  await expect(page.getByText('登录成功')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-page="home"]')).toBeVisible();
+  await expect(page.locator('[data-page="login"]')).toHaveCount(0);
+});
+
+test('policy pages open above the dialog, and back returns to it; back on the dialog answers nothing', async ({
+  page,
+}) => {
+  await openApp(page);
+  const consent = page.getByRole('dialog', { name: CONSENT });
+  await consent.getByRole('link', { name: '《隐私政策》' }).click();
+  const policy = page.getByRole('dialog', { name: '隐私政策' });
+  await expect(
+    policy.frameLocator('iframe').getByRole('heading', { name: 'Quenvia 隐私政策' }),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(policy).toHaveCount(0);
+  await expect(consent).toBeVisible();
+
+  await page.goBack();
+  await expect(consent).toHaveCount(0);
+  await expect(page.locator('[data-page="login"]')).toBeVisible();
+  await expect(
+    page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策' }),
+  ).not.toBeChecked();
+
+  // On the login screen itself a policy is a page, which back closes.
+  await page.getByRole('link', { name: '《用户协议》' }).click();
+  await expect(
+    page
+      .frameLocator('iframe[title="用户协议"]')
+      .getByRole('heading', { name: 'Quenvia 用户协议' }),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '注册账号' })).toBeVisible();
+
+  // No answer was given, so nothing was recorded: the next start asks again.
+  await page.reload();
+  await openApp(page);
+  await expect(page.getByRole('dialog', { name: CONSENT })).toBeVisible();
+});
+
+test('an on-screen keyboard that shrinks the window is drawn over the login screen', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '不同意' }).click();
+  const screen = page.locator('[data-page="login"]');
+  const link = page.getByRole('button', { name: '注册账号' });
+  await page.getByRole('textbox', { name: '请输入账号' }).click();
+  const before = { screen: await screen.boundingBox(), link: await link.boundingBox() };
+  expect(before.screen?.height).toBe(844);
+
+  // What a phone's web view does when its keyboard opens.
+  await page.setViewportSize({ width: 390, height: 500 });
+  await page.waitForFunction(() => window.innerHeight === 500);
+  expect({ screen: await screen.boundingBox(), link: await link.boundingBox() }).toEqual(before);
+
+  // Without a focused line, the screen follows the window again.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect.poll(async () => (await screen.boundingBox())?.height).toBe(500);
+});
