@@ -262,8 +262,31 @@ test('cancelling the account deletes it on the server and its data here', async 
   await expect(page.locator('[data-conversation]')).toHaveCount(0);
 });
 
-test('the simulated rewarded video restores three questions', async ({ page }) => {
-  await signIn(page);
+test('after a sign-in on the login screen, the simulated rewarded video restores three questions', async ({
+  page,
+}) => {
+  // Signed in within this visit, not at start: no splash, but the ads are set up all the same.
+  const account = `tabs_video_${process.pid}_${Date.now()}`;
+  await page.goto('/');
+  await expect(page.locator('[data-page="login"]')).toBeVisible();
+  await page.evaluate(
+    ({ account, passwordDigest }) =>
+      fetch('/v1/reg', {
+        method: 'POST',
+        body: JSON.stringify({ username: account, password: passwordDigest, name: '小红' }),
+      }),
+    { account, passwordDigest: digest(PASSWORD) },
+  );
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('textbox', { name: '请输入账号' }).fill(account);
+  await page.getByLabel('请输入密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('[data-page="home"]')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => window.quenviaAdSimulation?.backend.calls.map((c) => c.method)))
+    .toEqual(['initAd', 'preload']);
+  await expect(page.locator('[data-ad]')).toHaveCount(0);
+
   await newConversation(page);
   for (const q of ['一', '二', '三']) {
     await ask(page, `第${q}个问题`);
