@@ -63,7 +63,7 @@ test('the home frame: four tabs, the chat tab first; a failed sign-in check on t
   await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeHidden();
   await tab(page, '聊天').click();
   await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.locator('[data-page="login"]')).toBeVisible();
 });
 
 test('"新建会话" opens the conversation screen; leaving it without a word adds no row', async ({
