@@ -12,14 +12,20 @@ afterEach(() => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+/** The simulated plug-in behind both channels, and the events it delivers from now on. */
+function installSimulation() {
+  const simulation = simulatedGromore();
+  setChannelBackend(GROMORE_METHOD_CHANNEL, simulation.backend);
+  setChannelBackend(GROMORE_EVENT_CHANNEL, simulation.backend);
+  const events: AdEvent[] = [];
+  GromoreAds.onEventListener((e) => events.push(e));
+  return { simulation, events };
+}
+
 describe('the simulated ad plug-in', () => {
   it('plays a rewarded video that reports its eCPM and the reward, then closes', async () => {
     setAppConfig(loadConfig({ VITE_AD_REWARD_ID: '102345678' }, 'http://127.0.0.1:9'));
-    const simulation = simulatedGromore();
-    setChannelBackend(GROMORE_METHOD_CHANNEL, simulation.backend);
-    setChannelBackend(GROMORE_EVENT_CHANNEL, simulation.backend);
-    const events: AdEvent[] = [];
-    GromoreAds.onEventListener((e) => events.push(e));
+    const { simulation, events } = installSimulation();
 
     await expect(GromoreAds.showRewardVideoAd()).resolves.toBe(true);
     expect(simulation.backend.calls.at(-1)).toEqual({
@@ -47,11 +53,7 @@ describe('the simulated ad plug-in', () => {
 
   it('reports the preloaded video and the splash as loaded, and shows one splash at a time', async () => {
     setAppConfig(loadConfig({ VITE_AD_SPLASH_ID: '887654321' }, 'http://127.0.0.1:9'));
-    const simulation = simulatedGromore();
-    setChannelBackend(GROMORE_METHOD_CHANNEL, simulation.backend);
-    setChannelBackend(GROMORE_EVENT_CHANNEL, simulation.backend);
-    const events: AdEvent[] = [];
-    GromoreAds.onEventListener((e) => events.push(e));
+    const { events } = installSimulation();
     await GromoreAds.preload(['102345678']);
     await GromoreAds.showSplashAd();
     await GromoreAds.showSplashAd();
@@ -71,11 +73,7 @@ describe('the simulated ad plug-in', () => {
     ['showRewardVideoAd', () => GromoreAds.showRewardVideoAd()],
   ])('can make %s fail, answer with a wrong type, or report an ad error', async (method, call) => {
     setAppConfig(loadConfig({ VITE_AD_REWARD_ID: '102345678' }, 'http://127.0.0.1:9'));
-    const simulation = simulatedGromore();
-    setChannelBackend(GROMORE_METHOD_CHANNEL, simulation.backend);
-    setChannelBackend(GROMORE_EVENT_CHANNEL, simulation.backend);
-    const events: AdEvent[] = [];
-    GromoreAds.onEventListener((e) => events.push(e));
+    const { simulation, events } = installSimulation();
 
     simulation.faults[method] = 'error';
     await expect(call()).rejects.toThrow(method);

@@ -77,13 +77,7 @@ export function AboutPage() {
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
       <PolicyViews state={state} />
-      <PageBar
-        title={
-          <Typography variant="h6" component="h1">
-            Quenvia
-          </Typography>
-        }
-      />
+      <PageBar title="Quenvia" />
       <Box
         sx={{
           flex: 1,

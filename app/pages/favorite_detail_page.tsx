@@ -1,7 +1,6 @@
 // One favourite in full, with where it came from.
 
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { ChatDateFormat } from '../../chat_kit/util/chat_date_format';
 import { useViewContext } from '../../platform/view_context';
 import type { FavoriteModel } from '../model/favorite_model';
@@ -22,18 +21,7 @@ export function FavoriteDetailPage({ model }: { model: FavoriteModel }) {
       data-page="favorite_detail_page"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <PageBar
-        title={
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: 18, fontWeight: 500, lineHeight: 1.2 }}>
-              详情
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 12, lineHeight: 1.4 }}>
-              {favoriteSource(model)}
-            </Typography>
-          </Box>
-        }
-      />
+      <PageBar title="详情" subtitle={favoriteSource(model)} />
       <DetailText text={model.content} context={context} />
     </Box>
   );

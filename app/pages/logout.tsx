@@ -22,13 +22,7 @@ export function LogoutPage({ deps }: { deps?: LogoutDependencies }) {
       data-page="logout"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <PageBar
-        title={
-          <Typography variant="h6" component="h1">
-            注销
-          </Typography>
-        }
-      />
+      <PageBar title="注销" />
       <Box sx={{ flex: 1, overflowY: 'auto', pl: '24px', pr: '25px', pb: '24px' }}>
         <Box sx={{ height: 100 }} />
         <Typography sx={{ color: '#000', fontSize: 22, fontWeight: 'bold' }}>

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import * as colors from '@mui/material/colors';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../platform/log';
-import { Navigator, NavigatorState } from '../../platform/navigator';
-import { OverlayHost } from '../../platform/overlay_host';
+import type { NavigatorState } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
-import { SnackBarHost } from '../../platform/snack_bar_host';
+import { renderPage } from '../../platform/testing/page_host';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { ChangeNotifierHolder, ProvideMain } from '../provider/main_providers';
 import { ThemeProvider } from '../provider/theme_provider';
@@ -27,18 +25,12 @@ async function showTab(userInfo?: object): Promise<{ nav: NavigatorState; theme:
   await storedPreferences(userInfo ? { user_info: JSON.stringify(userInfo) } : {});
   await Preferences.getInstance();
   const theme = new ThemeProvider();
-  const nav = new NavigatorState(<MyPage />);
-  render(
-    <ProvideMain providers={{ theme: new ChangeNotifierHolder(() => theme) }}>
-      <StrictMode>
-        <SnackBarHost>
-          <OverlayHost>
-            <Navigator state={nav} />
-          </OverlayHost>
-        </SnackBarHost>
-      </StrictMode>
-    </ProvideMain>,
-  );
+  const nav = renderPage(<MyPage />, {
+    // The holders stay outside StrictMode: ProvideMain disposes them on its simulated unmount.
+    wrap: (node) => (
+      <ProvideMain providers={{ theme: new ChangeNotifierHolder(() => theme) }}>{node}</ProvideMain>
+    ),
+  });
   return { nav, theme };
 }
 

@@ -2,7 +2,6 @@
 
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { LoginDao } from '../../account/dao/login_dao';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { useViewContext } from '../../platform/view_context';
@@ -19,13 +18,7 @@ export function SettingPage() {
       data-page="setting"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <PageBar
-        title={
-          <Typography variant="h6" component="h1">
-            设置
-          </Typography>
-        }
-      />
+      <PageBar title="设置" />
       <Box
         sx={{
           flex: 1,

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { captureLogs, type LogCapture } from '../../platform/log';
-import { Navigator, NavigatorState } from '../../platform/navigator';
-import { OverlayHost } from '../../platform/overlay_host';
+import type { NavigatorState } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
-import { SnackBarHost } from '../../platform/snack_bar_host';
 import { fakeViewContext } from '../../platform/testing/fake_view_context';
+import { renderPage } from '../../platform/testing/page_host';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import * as urlLauncher from '../../platform/url_launcher';
 import { loadConfig, setAppConfig } from '../config';
@@ -45,17 +44,8 @@ afterEach(() => {
   NavigatorUtil.homeContext = undefined;
 });
 
-function show(page: React.ReactNode): NavigatorState {
-  const nav = new NavigatorState(<p>home</p>);
-  render(
-    <StrictMode>
-      <SnackBarHost>
-        <OverlayHost>
-          <Navigator state={nav} />
-        </OverlayHost>
-      </SnackBarHost>
-    </StrictMode>,
-  );
+function show(page: ReactNode): NavigatorState {
+  const nav = renderPage(<p>home</p>);
   act(() => {
     void nav.push(page);
   });

@@ -1,7 +1,6 @@
 // One prompt template in full.
 
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useViewContext } from '../../platform/view_context';
 import type { FavoriteModel } from '../model/favorite_model';
 import { DetailText } from '../widget/detail_text';
@@ -15,13 +14,7 @@ export function StudyDetailPage({ model }: { model: FavoriteModel }) {
       data-page="study_detail_page"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <PageBar
-        title={
-          <Typography variant="h6" component="h1">
-            详情
-          </Typography>
-        }
-      />
+      <PageBar title="详情" />
       <DetailText text={model.content} context={context} />
     </Box>
   );

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClipboardText } from '../../platform/clipboard';
-import { Navigator, NavigatorState } from '../../platform/navigator';
-import { OverlayHost } from '../../platform/overlay_host';
-import { SnackBarHost } from '../../platform/snack_bar_host';
+import type { NavigatorState } from '../../platform/navigator';
+import { renderPage } from '../../platform/testing/page_host';
 import { promptTemplates } from './prompt_templates';
 import { StudyPage } from './study_page';
 
@@ -14,17 +12,7 @@ vi.mock('../../platform/clipboard', () => ({ setClipboardText: vi.fn(async () =>
 afterEach(cleanup);
 
 function showTab(): NavigatorState {
-  const nav = new NavigatorState(<StudyPage />);
-  render(
-    <StrictMode>
-      <SnackBarHost>
-        <OverlayHost>
-          <Navigator state={nav} />
-        </OverlayHost>
-      </SnackBarHost>
-    </StrictMode>,
-  );
-  return nav;
+  return renderPage(<StudyPage />);
 }
 
 const row = (title: string) =>

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useListenable } from '../../platform/change_notifier';
 import { useViewContext } from '../../platform/view_context';
 import { useOwnedNotifier } from '../util/use_owned_notifier';
+import { CardList } from '../widget/card_list';
 import { StudyWidget } from '../widget/study_widget';
 import { _StudyPageState } from './study_page_state';
 
@@ -49,10 +50,7 @@ export function StudyPage() {
         下面是提示词列表，您可以使用()这些提示词 为Ai赋予角色，这样会更好的帮助您还用 Ai
       </Typography>
       <Divider />
-      <Box
-        component="ul"
-        sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, pb: '8px', listStyle: 'none' }}
-      >
+      <CardList>
         {state._promptList.map((model) => (
           <li key={model.id}>
             <StudyWidget
@@ -62,7 +60,7 @@ export function StudyPage() {
             />
           </li>
         ))}
-      </Box>
+      </CardList>
     </Box>
   );
 }

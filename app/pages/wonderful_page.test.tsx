@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClipboardText } from '../../platform/clipboard';
 import { captureLogs, type LogCapture } from '../../platform/log';
-import { Navigator, NavigatorState } from '../../platform/navigator';
-import { OverlayHost } from '../../platform/overlay_host';
-import { SnackBarHost } from '../../platform/snack_bar_host';
+import type { NavigatorState } from '../../platform/navigator';
 import { setSqliteEngine } from '../../platform/sqlite';
 import { createNodeEngine } from '../../platform/sqlite/node_engine';
+import { renderPage } from '../../platform/testing/page_host';
 import { DbManager } from '../db/db_manager';
 import { FavoriteDao } from '../db/favorite_dao';
 import { FavoriteModel } from '../model/favorite_model';
@@ -41,17 +39,7 @@ const ANSWER = '第一行的回答\n第二行\n第三行';
 const SAVED_AT = new Date(2024, 4, 7, 9, 30).getTime();
 
 function showTab(): NavigatorState {
-  const nav = new NavigatorState(<WonderfulPage deps={{ openDatabase: async () => manager }} />);
-  render(
-    <StrictMode>
-      <SnackBarHost>
-        <OverlayHost>
-          <Navigator state={nav} />
-        </OverlayHost>
-      </SnackBarHost>
-    </StrictMode>,
-  );
-  return nav;
+  return renderPage(<WonderfulPage deps={{ openDatabase: async () => manager }} />);
 }
 
 const rows = () => screen.queryAllByRole('listitem');

@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 import { useListenable } from '../../platform/change_notifier';
 import { useViewContext } from '../../platform/view_context';
 import { useOwnedNotifier } from '../util/use_owned_notifier';
+import { CardList } from '../widget/card_list';
 import { FavoriteWidget } from '../widget/favorite_widget';
 import { _WonderfulPageState, type WonderfulPageDependencies } from './wonderful_page_state';
 
@@ -28,10 +29,7 @@ export function WonderfulPage({ deps }: { deps?: WonderfulPageDependencies }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        component="ul"
-        sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, pb: '8px', listStyle: 'none' }}
-      >
+      <CardList>
         {state._favoriteList.map((model) => (
           <li key={model.id ?? model.content}>
             <FavoriteWidget
@@ -41,7 +39,7 @@ export function WonderfulPage({ deps }: { deps?: WonderfulPageDependencies }) {
             />
           </li>
         ))}
-      </Box>
+      </CardList>
     </Box>
   );
 }
