@@ -8,6 +8,8 @@ export class LoginConfig {
   private static _instance: LoginConfig | undefined;
 
   homePage: PageBuilder | undefined;
+  /** Called right after a sign-in has been stored; the app starts its ads from here. */
+  onSignedIn: (() => void) | undefined;
 
   static get instance(): LoginConfig {
     LoginConfig._instance ??= new LoginConfig();

@@ -4,7 +4,7 @@ import { loadConfig, setAppConfig } from '../app/config';
 import { setChannelBackend } from '../platform/channels';
 import type { AdEvent } from './event/ad_event';
 import { GROMORE_EVENT_CHANNEL, GROMORE_METHOD_CHANNEL, GromoreAds } from './gromore_ads';
-import { simulatedGromore } from './simulated_gromore';
+import { type AdMethod, SIMULATED_AD_ERROR, simulatedGromore } from './simulated_gromore';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -12,14 +12,20 @@ afterEach(() => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+/** The simulated plug-in behind both channels, and the events it delivers from now on. */
+function installSimulation() {
+  const simulation = simulatedGromore();
+  setChannelBackend(GROMORE_METHOD_CHANNEL, simulation.backend);
+  setChannelBackend(GROMORE_EVENT_CHANNEL, simulation.backend);
+  const events: AdEvent[] = [];
+  GromoreAds.onEventListener((e) => events.push(e));
+  return { simulation, events };
+}
+
 describe('the simulated ad plug-in', () => {
   it('plays a rewarded video that reports its eCPM and the reward, then closes', async () => {
     setAppConfig(loadConfig({ VITE_AD_REWARD_ID: '102345678' }, 'http://127.0.0.1:9'));
-    const simulation = simulatedGromore();
-    setChannelBackend(GROMORE_METHOD_CHANNEL, simulation.backend);
-    setChannelBackend(GROMORE_EVENT_CHANNEL, simulation.backend);
-    const events: AdEvent[] = [];
-    GromoreAds.onEventListener((e) => events.push(e));
+    const { simulation, events } = installSimulation();
 
     await expect(GromoreAds.showRewardVideoAd()).resolves.toBe(true);
     expect(simulation.backend.calls.at(-1)).toEqual({
@@ -43,5 +49,45 @@ describe('the simulated ad plug-in', () => {
     simulation.initResult = false;
     setChannelBackend(GROMORE_METHOD_CHANNEL, simulation.backend);
     await expect(GromoreAds.initAd()).resolves.toBe(false);
+  });
+
+  it('reports the preloaded video and the splash as loaded, and shows one splash at a time', async () => {
+    setAppConfig(loadConfig({ VITE_AD_SPLASH_ID: '887654321' }, 'http://127.0.0.1:9'));
+    const { events } = installSimulation();
+    await GromoreAds.preload(['102345678']);
+    await GromoreAds.showSplashAd();
+    await GromoreAds.showSplashAd();
+    await settle();
+    expect(events.map((e) => `${e.adId} ${e.action}`)).toEqual([
+      '102345678 onAdLoaded',
+      '887654321 onAdLoaded',
+      '887654321 onAdShow',
+    ]);
+    expect(document.querySelectorAll('[data-ad="开屏广告（模拟）"]')).toHaveLength(1);
+  });
+
+  it.each<[AdMethod, () => Promise<boolean>]>([
+    ['initAd', () => GromoreAds.initAd()],
+    ['preload', () => GromoreAds.preload(['102345678'])],
+    ['showSplashAd', () => GromoreAds.showSplashAd()],
+    ['showRewardVideoAd', () => GromoreAds.showRewardVideoAd()],
+  ])('can make %s fail, answer with a wrong type, or report an ad error', async (method, call) => {
+    setAppConfig(loadConfig({ VITE_AD_REWARD_ID: '102345678' }, 'http://127.0.0.1:9'));
+    const { simulation, events } = installSimulation();
+
+    simulation.faults[method] = 'error';
+    await expect(call()).rejects.toThrow(method);
+    simulation.faults[method] = 'wrongType';
+    await expect(call()).rejects.toThrow(TypeError);
+    simulation.faults[method] = 'adError';
+    await expect(call()).resolves.toBe(true);
+    await settle();
+    expect(events).toEqual([
+      expect.objectContaining({ action: 'onAdError', ...SIMULATED_AD_ERROR }),
+    ]);
+    expect(document.querySelector('[data-ad]')).toBeNull();
+
+    delete simulation.faults[method];
+    await expect(call()).resolves.toBe(true);
   });
 });

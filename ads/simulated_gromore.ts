@@ -7,9 +7,21 @@ import { type ChannelArguments, RecordingChannelBackend } from '../platform/chan
 const SPLASH_MS = 3000;
 const VIDEO_SECONDS = 5;
 
+export type AdMethod = 'initAd' | 'preload' | 'showSplashAd' | 'showRewardVideoAd';
+
+/**
+ * A fault a test can give one method until it is taken away: "error" fails the call, "wrongType"
+ * answers a text instead of a boolean, "adError" answers true but then reports "onAdError"
+ * instead of loading or showing anything.
+ */
+export type AdFault = 'error' | 'wrongType' | 'adError';
+
+export const SIMULATED_AD_ERROR = { errCode: 40047, errMsg: '模拟的广告错误' } as const;
+
 export interface AdSimulation {
   /** What "initAd" answers. */
   initResult: boolean;
+  readonly faults: Partial<Record<AdMethod, AdFault>>;
   /** Ends the showing video at once, as if it had played to the end. */
   finishVideo(): void;
   readonly backend: RecordingChannelBackend;
@@ -47,6 +59,7 @@ export function simulatedGromore(): AdSimulation {
   let finishVideo = () => {};
   const simulation: AdSimulation = {
     initResult: true,
+    faults: {},
     finishVideo: () => finishVideo(),
     backend: new RecordingChannelBackend((method, args) => reply(method, args)),
   };
@@ -54,6 +67,8 @@ export function simulatedGromore(): AdSimulation {
     setTimeout(() => simulation.backend.emit(event), 0);
 
   function showSplash(posId: string): boolean {
+    // The app asks again when the splash reports it has loaded; one is enough.
+    if (document.querySelector('[data-ad="开屏广告（模拟）"]')) return true;
     const { root, line, button } = overlay('开屏广告（模拟）');
     line.textContent = '这是浏览器中的模拟广告';
     button.textContent = '跳过';
@@ -63,6 +78,7 @@ export function simulatedGromore(): AdSimulation {
     };
     button.onclick = close;
     setTimeout(close, SPLASH_MS);
+    emit({ adId: posId, action: 'onAdLoaded' });
     emit({ adId: posId, action: 'onAdShow' });
     return true;
   }
@@ -116,12 +132,24 @@ export function simulatedGromore(): AdSimulation {
     return true;
   }
 
+  function reportError(posId: string): boolean {
+    emit({ adId: posId, action: 'onAdError', ...SIMULATED_AD_ERROR });
+    return true;
+  }
+
   function reply(method: string, args: ChannelArguments): unknown {
     const posId = typeof args.posId === 'string' ? args.posId : '';
+    const fault = simulation.faults[method as AdMethod];
+    if (fault === 'error') throw new Error(`模拟的 ${method} 调用失败`);
+    if (fault === 'wrongType') return 'true';
+    const rewardPosids = Array.isArray(args.rewardPosids) ? args.rewardPosids : [];
+    if (fault === 'adError')
+      return reportError(method === 'preload' ? String(rewardPosids[0] ?? '') : posId);
     switch (method) {
       case 'initAd':
         return simulation.initResult;
       case 'preload':
+        for (const id of rewardPosids) emit({ adId: String(id), action: 'onAdLoaded' });
         return true;
       case 'showSplashAd':
         return showSplash(posId);

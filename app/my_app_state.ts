@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
-import { onAdEvent } from './ad_event_handling';
+import { setAdEvent } from './ad_event_handling';
 import { appConfig } from './config';
 import { removeOldCounters } from './util/question_quota';
 
@@ -27,10 +27,6 @@ export async function init(): Promise<boolean> {
   return ok;
 }
 
-export async function setAdEvent(): Promise<void> {
-  GromoreAds.onEventListener(onAdEvent);
-}
-
 export interface StartUpDependencies {
   homePage: PageBuilder;
   hideLaunchScreen?: () => Promise<void>;
@@ -40,6 +36,8 @@ export class MyAppState extends ChangeNotifier {
   /** Set once, when the initialisation sequence has finished; the root is then ready. */
   firstScreen: FirstScreen | undefined;
   private _started = false;
+  /** The ad set-up runs once per session: at a signed-in start, or at the first sign-in. */
+  private _adsStarted = false;
 
   constructor(private readonly _deps: StartUpDependencies) {
     super();
@@ -68,6 +66,7 @@ export class MyAppState extends ChangeNotifier {
   async doInit(): Promise<void> {
     this.hideScreen();
     await LoginConfig.instance.init(this._deps.homePage);
+    LoginConfig.instance.onSignedIn = () => this._setUpAds({ splash: false });
     await Preferences.getInstance();
     removeOldCounters();
     AIConfigBuilder.init();
@@ -85,11 +84,18 @@ export class MyAppState extends ChangeNotifier {
       return;
     }
     debugLog('登录成功xx');
+    this._setUpAds({ splash: true });
+  }
+
+  /** The handler installed, the SDK initialised, then the splash (at start only) and the preload. */
+  private _setUpAds({ splash }: { splash: boolean }): void {
+    if (this._adsStarted) return;
+    this._adsStarted = true;
     setAdEvent().catch(logFailure('setAdEvent'));
     init()
       .then((ok) => {
         if (!ok) return;
-        GromoreAds.showSplashAd().catch(logFailure('showSplashAd'));
+        if (splash) GromoreAds.showSplashAd().catch(logFailure('showSplashAd'));
         GromoreAds.preload([appConfig().adRewardId]).catch(logFailure('preload'));
       })
       .catch(logFailure('initAd'));

@@ -59,7 +59,7 @@ test('the home frame: four tabs, the chat tab first; a failed sign-in check on t
   await expect(rows(page).first()).toContainText('[4条对话] 最后一条 2');
 
   await tab(page, '我的').click();
-  await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '设置主题' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeHidden();
   await tab(page, '聊天').click();
   await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();

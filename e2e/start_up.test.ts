@@ -51,7 +51,8 @@ test('with a stored sign-in, kept encrypted, the home screen shows', async ({ pa
   const calls = await page.evaluate(() =>
     window.quenviaAdSimulation?.backend.calls.map((c) => c.method),
   );
-  expect(calls).toEqual(['initAd', 'showSplashAd', 'preload']);
+  // The splash reports that it has loaded, and the app asks to show it once more.
+  expect(calls).toEqual(['initAd', 'showSplashAd', 'preload', 'showSplashAd']);
 });
 
 test('a second app tab shows the notice and can take over', async ({ context }) => {

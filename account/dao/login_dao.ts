@@ -8,6 +8,7 @@ import { decodeUtf8, post } from '../../platform/http';
 import { isJsonObject, type JsonObject } from '../../platform/json_reader';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { LoginConfig } from '../login_config';
 import { accountHashOf } from '../util/account_hash';
 import { constructorHttpHeaders } from '../util/header_util';
 import { NavigatorUtil } from '../util/navigator_util';
@@ -101,6 +102,7 @@ export class LoginDao {
       field(info, 'name', isText, 'a text'),
       accountName,
     );
+    LoginConfig.instance.onSignedIn?.();
   }
 
   static async register(name: string, accountName: string, password: string): Promise<void> {
@@ -122,6 +124,27 @@ export class LoginDao {
     debugLog(`check account response: ${reply.body}`);
     if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
     if (!succeeded(reply, parseObject(reply.body))) throw new LoginFailure('登录过期');
+  }
+
+  /**
+   * Deletes the signed-in account, with its tokens and reports, once the server has checked the
+   * password. A refusal fails with the server's own message.
+   */
+  static async cancelAccount(password: string): Promise<void> {
+    debugLog('cancelAccount');
+    const reply = await request('/v1/user/cancel', { password: passwordDigest(password) });
+    debugLog(`cancel account response: ${reply.body}`);
+    let json: JsonObject | undefined;
+    try {
+      json = parseObject(reply.body);
+    } catch {
+      json = undefined;
+    }
+    if (json && succeeded(reply, json)) return;
+    const message = json?.message;
+    throw new LoginFailure(
+      typeof message === 'string' && message !== '' ? message : `注销失败, ${reply.body}`,
+    );
   }
 
   /** Sends the last ad revenue report; nobody waits for it and its failures are only logged. */

@@ -2,9 +2,11 @@
 
 import { LoginDao } from '../../account/dao/login_dao';
 import { debugLog } from '../../platform/log';
-import { type Database, openDatabase } from '../../platform/sqlite';
+import { type Database, deleteDatabase, openDatabase } from '../../platform/sqlite';
 
 const SUFFIX = '.db';
+
+const fileNameOf = (name: string) => (name.endsWith(SUFFIX) ? name : name + SUFFIX);
 
 export class DbManager {
   /** Every manager made in this process, by file name. */
@@ -24,7 +26,7 @@ export class DbManager {
   }
 
   static instance(name: string): Promise<DbManager> {
-    const dbName = name.endsWith(SUFFIX) ? name : name + SUFFIX;
+    const dbName = fileNameOf(name);
     const manager = DbManager._storageMap.get(dbName) ?? new DbManager(dbName);
     manager._opened ??= manager._init().catch((error: unknown) => {
       // Let a later request try again instead of keeping a manager that can never open.
@@ -32,6 +34,19 @@ export class DbManager {
       throw error;
     });
     return manager._opened;
+  }
+
+  /**
+   * Removes the named database for good, after the statements already issued to it; a later
+   * `instance` of the name starts an empty one.
+   */
+  static async deleteDatabase(name: string): Promise<void> {
+    const dbName = fileNameOf(name);
+    const manager = DbManager._storageMap.get(dbName);
+    DbManager._storageMap.delete(dbName);
+    await manager?._opened?.catch(() => undefined);
+    await deleteDatabase(dbName);
+    debugLog(`db deleted: ${dbName}`);
   }
 
   get db(): Database {

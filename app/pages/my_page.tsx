@@ -1,18 +1,74 @@
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+// The "我的" tab: who is signed in, About and settings, and the theme picker.
 
-/** The "我的" tab; its content arrives with the other tabs. */
-export function MyPage() {
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { LoginDao } from '../../account/dao/login_dao';
+import { NavigatorUtil } from '../../account/util/navigator_util';
+import { isJsonObject } from '../../platform/json_reader';
+import { debugLog } from '../../platform/log';
+import { useViewContext } from '../../platform/view_context';
+import { useThemeProvider } from '../provider/main_providers';
+import { HeaderWidget, type HeaderWidgetProps } from '../widget/header_widget';
+import { ThemeWidget } from '../widget/theme_widget';
+import { AboutPage } from './about';
+import { SettingPage } from './setting';
+
+/** The header's values from the stored user information; a member of the wrong kind is left out. */
+export function headerOf(info: unknown): HeaderWidgetProps {
+  if (!isJsonObject(info))
+    return { signedIn: false, userName: undefined, avatar: undefined, id: undefined };
+  const { userName, avatar, id } = info;
+  return {
+    signedIn: true,
+    userName: typeof userName === 'string' && userName !== '' ? userName : undefined,
+    avatar: typeof avatar === 'string' && avatar !== '' ? avatar : undefined,
+    id: typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined,
+  };
+}
+
+function LinkRow({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <div data-page="my_page">
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            我的
-          </Typography>
-        </Toolbar>
-      </AppBar>
-    </div>
+    <ButtonBase
+      onClick={onTap}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', px: '20px', py: '14px' }}
+    >
+      <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+export function MyPage() {
+  const { context, ref } = useViewContext<HTMLDivElement>();
+  const themeProvider = useThemeProvider();
+  // Read once per showing of the tab.
+  const [header] = useState(() => headerOf(LoginDao.getUserInfo()));
+  const open = (page: ReactNode) => {
+    debugLog('1');
+    void NavigatorUtil.push(context, page);
+  };
+  return (
+    <Box
+      ref={ref}
+      data-page="my_page"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <HeaderWidget {...header} />
+      <Box sx={{ height: 20, flexShrink: 0 }} />
+      <Divider />
+      <LinkRow label="关于软件" onTap={() => open(<AboutPage />)} />
+      <Divider />
+      <LinkRow label="设置" onTap={() => open(<SettingPage />)} />
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px', px: '20px', pt: '14px' }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
+          设置主题
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'grey.600' }}>请选择您喜欢的样式</Typography>
+      </Box>
+      <ThemeWidget onThemeChange={(name) => themeProvider.setTheme(name)} />
+    </Box>
   );
 }

@@ -1,18 +1,45 @@
+// The "收藏" tab: the saved answers, newest first.
+
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { useListenable } from '../../platform/change_notifier';
+import { useViewContext } from '../../platform/view_context';
+import { useOwnedNotifier } from '../util/use_owned_notifier';
+import { CardList } from '../widget/card_list';
+import { FavoriteWidget } from '../widget/favorite_widget';
+import { _WonderfulPageState, type WonderfulPageDependencies } from './wonderful_page_state';
 
-/** The "收藏" tab; its content arrives with the other tabs. */
-export function WonderfulPage() {
+export function WonderfulPage({ deps }: { deps?: WonderfulPageDependencies }) {
+  const { context, ref } = useViewContext<HTMLDivElement>();
+  const state = useListenable(useOwnedNotifier(() => new _WonderfulPageState(context, deps)));
+  useEffect(() => state.start(), [state]);
   return (
-    <div data-page="wonderful_page">
+    <Box
+      ref={ref}
+      data-page="wonderful_page"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={{ justifyContent: 'center' }}>
           <Typography variant="h6" component="h1">
-            收藏
+            收藏列表
           </Typography>
         </Toolbar>
       </AppBar>
-    </div>
+      <CardList>
+        {state._favoriteList.map((model) => (
+          <li key={model.id ?? model.content}>
+            <FavoriteWidget
+              model={model}
+              onTap={(m) => state._jumpToDetail(m)}
+              onLongPress={(m, row) => void state._showSelectMenu(m, row)}
+            />
+          </li>
+        ))}
+      </CardList>
+    </Box>
   );
 }

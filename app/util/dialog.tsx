@@ -84,7 +84,16 @@ export const AppDialog = {
   ): Promise<T | undefined> {
     const rect = context.rect();
     if (!context.mounted || !rect) return Promise.resolve(undefined);
-    const anchor = popMenuAnchor(rect, window.innerWidth, offsetX);
+    return AppDialog.showPopMenuAt(context, items, popMenuAnchor(rect, window.innerWidth, offsetX));
+  },
+
+  /** The same menu with its top-left corner at a given point of the screen, moved to fit. */
+  showPopMenuAt<T>(
+    context: ViewContext,
+    items: readonly PopMenuItem<T>[],
+    anchor: { left: number; top: number },
+  ): Promise<T | undefined> {
+    if (!context.mounted) return Promise.resolve(undefined);
     return context.overlays.show<T>((close) => (
       <PopMenu
         anchor={anchor}

@@ -1,6 +1,7 @@
 // A page of the end-to-end build that drives the platform layer directly: the SQLite
 // conformance cases, plain reads and writes, the tab hand-over and the stored sign-in.
 
+import { LoginDao } from '../../account/dao/login_dao';
 import { Preferences } from '../../platform/preferences';
 import { claimTab, takeOverOnReload } from '../../platform/single_tab';
 import { closeSqliteEngine, onStorageBusy, openDatabase } from '../../platform/sqlite';
@@ -92,6 +93,13 @@ const harness = {
     const store = await Preferences.getInstance();
     if (record === null) store.remove('user_info');
     else store.setString('user_info', record);
+    await store.flush();
+  },
+
+  /** Signs in against the server as the login screen does, and keeps the record. */
+  async signIn(accountName: string, password: string): Promise<void> {
+    const store = await Preferences.getInstance();
+    await LoginDao.login(accountName, password);
     await store.flush();
   },
 

@@ -62,6 +62,9 @@ export function createBrowserEngine(onBusy: () => void = () => {}): SqliteEngine
       if (reply === null) throw new SqliteException('the database worker gave no result');
       return reply;
     },
+    delete: async (file) => {
+      await send({ kind: 'delete', file });
+    },
     close: () => {
       closed ??= send({ kind: 'close' })
         .catch(() => undefined)

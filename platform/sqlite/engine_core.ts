@@ -20,6 +20,12 @@ export class EngineCore {
     if (!this._files.has(file)) this._files.set(file, this._openFile(file));
   }
 
+  /** Closes the file, if open; its later requests fail as for a file never opened. */
+  forget(file: string): void {
+    this._files.get(file)?.close();
+    this._files.delete(file);
+  }
+
   handle(request: EngineRequest): EngineReply {
     const db = this._files.get(request.file);
     if (!db) throw new Error(`database ${request.file} is not open`);

@@ -40,6 +40,11 @@ export async function openDatabase(fileName: string): Promise<Database> {
   return new Database(fileName, current);
 }
 
+/** Removes the database file of this name, after the statements already issued to it. */
+export function deleteDatabase(fileName: string): Promise<void> {
+  return sqliteEngine().delete(fileName);
+}
+
 /** Finishes the statements already issued and lets go of the storage, if it was ever opened. */
 export async function closeSqliteEngine(): Promise<void> {
   await engine?.close();

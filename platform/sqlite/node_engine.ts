@@ -20,6 +20,8 @@ export async function createNodeEngine(): Promise<SqliteEngine> {
   return {
     open: (file) => wrap(() => core.open(file)),
     request: (request: EngineRequest): Promise<EngineReply> => wrap(() => core.handle(request)),
+    // Every file lives in memory only, so closing it is deleting it.
+    delete: (file) => wrap(() => core.forget(file)),
     close: () => wrap(() => core.closeAll()),
   };
 }

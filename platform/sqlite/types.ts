@@ -27,6 +27,8 @@ export type EngineReply = Row[] | RunResult;
 export interface SqliteEngine {
   open(file: string): Promise<void>;
   request(request: EngineRequest): Promise<EngineReply>;
+  /** After the requests already made: closes the file if it is open and removes it for good. */
+  delete(file: string): Promise<void>;
   /** Finishes the requests already made, closes every file and releases the storage. */
   close(): Promise<void>;
 }

@@ -93,6 +93,10 @@ async function serve(message: WorkerMessage): Promise<EngineReply | null> {
     }
     case 'request':
       return core.handle(message.request);
+    case 'delete':
+      core.forget(message.file);
+      pool.unlink(`/${message.file}`);
+      return null;
   }
 }
 

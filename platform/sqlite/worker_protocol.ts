@@ -3,6 +3,7 @@ import type { EngineReply, EngineRequest } from './types';
 export type WorkerMessage =
   | { id: number; kind: 'open'; file: string }
   | { id: number; kind: 'request'; request: EngineRequest }
+  | { id: number; kind: 'delete'; file: string }
   | { id: number; kind: 'close' };
 
 export type WorkerReply =

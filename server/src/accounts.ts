@@ -48,6 +48,7 @@ export class AccountService {
   private _dummyHash: Promise<string> | undefined;
 
   private readonly _statements;
+  private readonly _removeAccount: (accountId: number) => void;
 
   constructor(
     db: Db,
@@ -73,7 +74,16 @@ export class AccountService {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
+      passwordById: db.prepare('SELECT password_hash FROM accounts WHERE id = ?'),
+      deleteTokens: db.prepare('DELETE FROM tokens WHERE account_id = ?'),
+      deleteReports: db.prepare('DELETE FROM ecpm_reports WHERE account_id = ?'),
+      deleteAccount: db.prepare('DELETE FROM accounts WHERE id = ?'),
     };
+    this._removeAccount = db.transaction((accountId: number) => {
+      this._statements.deleteTokens.run(accountId);
+      this._statements.deleteReports.run(accountId);
+      this._statements.deleteAccount.run(accountId);
+    });
   }
 
   private get _cost(): ScryptCost {
@@ -132,6 +142,18 @@ export class AccountService {
       report.errMsg,
       this._options.now(),
     );
+  }
+
+  /**
+   * Deletes the account with its tokens and reports when `digest` is its password's; gives
+   * whether it did.
+   */
+  async deleteAccount(accountId: number, digest: string): Promise<boolean> {
+    const row: unknown = this._statements.passwordById.get(accountId);
+    if (!isRecord(row) || typeof row.password_hash !== 'string') return false;
+    if (!(await verifyPassword(digest, row.password_hash))) return false;
+    this._removeAccount(accountId);
+    return true;
   }
 
   /** Drops expired tokens; run now and then. */

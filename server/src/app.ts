@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { accountCancelRoutes } from './account_cancel_routes.js';
 import { accountRoutes } from './account_routes.js';
 import { AccountService } from './accounts.js';
 import type { Db } from './database.js';
@@ -66,6 +67,7 @@ export async function buildServer(
     ...(deps.passwordCost ? { cost: deps.passwordCost } : {}),
   });
   await app.register(accountRoutes(accounts, now));
+  await app.register(accountCancelRoutes(accounts, now));
   // Expired tokens are useless; clear them out now and then.
   const pruning = setInterval(() => accounts.pruneTokens(), 3600_000);
   pruning.unref();

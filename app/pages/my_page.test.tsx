@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import * as colors from '@mui/material/colors';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs, type LogCapture } from '../../platform/log';
+import type { NavigatorState } from '../../platform/navigator';
+import { Preferences } from '../../platform/preferences';
+import { renderPage } from '../../platform/testing/page_host';
+import { storedPreferences } from '../../platform/testing/test_preferences';
+import { ChangeNotifierHolder, ProvideMain } from '../provider/main_providers';
+import { ThemeProvider } from '../provider/theme_provider';
+import { swatchGradient } from '../widget/theme_widget';
+import { headerOf, MyPage } from './my_page';
+
+let logs: LogCapture;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => {
+  cleanup();
+  logs.restore();
+});
+
+async function showTab(userInfo?: object): Promise<{ nav: NavigatorState; theme: ThemeProvider }> {
+  await storedPreferences(userInfo ? { user_info: JSON.stringify(userInfo) } : {});
+  await Preferences.getInstance();
+  const theme = new ThemeProvider();
+  const nav = renderPage(<MyPage />, {
+    // The holders stay outside StrictMode: ProvideMain disposes them on its simulated unmount.
+    wrap: (node) => (
+      <ProvideMain providers={{ theme: new ChangeNotifierHolder(() => theme) }}>{node}</ProvideMain>
+    ),
+  });
+  return { nav, theme };
+}
+
+const USER = { boardingPass: 't', userName: '小明', avatar: null, id: 42, accountHash: 7 };
+
+describe('the profile header', () => {
+  it.each<[string, unknown, ReturnType<typeof headerOf>]>([
+    [
+      'a full record',
+      { ...USER, avatar: 'https://a.example/p.png' },
+      { signedIn: true, userName: '小明', avatar: 'https://a.example/p.png', id: 42 },
+    ],
+    ['no avatar', USER, { signedIn: true, userName: '小明', avatar: undefined, id: 42 }],
+    [
+      'no name, an id of the wrong kind',
+      { ...USER, userName: '', id: '42' },
+      { signedIn: true, userName: undefined, avatar: undefined, id: undefined },
+    ],
+    [
+      'no record',
+      undefined,
+      { signedIn: false, userName: undefined, avatar: undefined, id: undefined },
+    ],
+  ])('%s', (_, info, expected) => {
+    expect(headerOf(info)).toEqual(expected);
+  });
+
+  it('shows the name and "userid: ", no image without an avatar, and stand-ins for what is missing', async () => {
+    await showTab(USER);
+    expect(screen.getByText('小明')).toBeTruthy();
+    expect(screen.getByText('userid: 42')).toBeTruthy();
+    expect(screen.queryByRole('img')).toBeNull();
+    cleanup();
+    await showTab({ ...USER, userName: null, id: null });
+    expect(screen.getByText('未设置昵称')).toBeTruthy();
+    expect(screen.queryByText(/userid/)).toBeNull();
+    cleanup();
+    await showTab();
+    expect(screen.getByText('未登录')).toBeTruthy();
+  });
+});
+
+describe('the rows and the theme picker', () => {
+  it('"关于软件" and "设置" log "1" and open their screens on top', async () => {
+    const { nav } = await showTab(USER);
+    fireEvent.click(screen.getByText('关于软件'));
+    expect(await screen.findByRole('heading', { name: 'Quenvia' })).toBeTruthy();
+    act(() => {
+      nav.pop();
+    });
+    fireEvent.click(screen.getByText('设置'));
+    expect(await screen.findByRole('heading', { name: '设置' })).toBeTruthy();
+    expect(logs.debugLines().filter((l) => l === '1')).toHaveLength(2);
+  });
+
+  it('offers the 17 colours in order, each from shade 900 to 50; a tap makes it the theme', async () => {
+    const { theme } = await showTab(USER);
+    const swatches = [...document.querySelectorAll('[data-swatch]')];
+    expect(swatches.map((s) => s.textContent)).toEqual([
+      'blue',
+      'red',
+      'pink',
+      'purple',
+      'deepPurple',
+      'indigo',
+      'cyan',
+      'teal',
+      'green',
+      'lightGreen',
+      'lime',
+      'yellow',
+      'amber',
+      'orange',
+      'deepOrange',
+      'brown',
+      'grey',
+    ]);
+    expect(swatchGradient('brown')).toBe(
+      `linear-gradient(to right, ${[900, 800, 700, 600, 500, 400, 300, 200, 100, 50]
+        .map((k) => colors.brown[k as 500])
+        .join(', ')})`,
+    );
+    fireEvent.click(screen.getByText('brown'));
+    expect(theme.themeColor?.primary).toBe(colors.brown[500]);
+    expect(Preferences.current.getString('theme_color')).toBe('brown');
+    const logout = screen.getByRole('button', { name: '退出登录' });
+    expect(getComputedStyle(logout).color).toBe('rgb(121, 85, 72)');
+  });
+});

@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClipboardText } from '../../platform/clipboard';
+import { captureLogs, type LogCapture } from '../../platform/log';
+import type { NavigatorState } from '../../platform/navigator';
+import { setSqliteEngine } from '../../platform/sqlite';
+import { createNodeEngine } from '../../platform/sqlite/node_engine';
+import { renderPage } from '../../platform/testing/page_host';
+import { DbManager } from '../db/db_manager';
+import { FavoriteDao } from '../db/favorite_dao';
+import { FavoriteModel } from '../model/favorite_model';
+import { firstLine } from '../widget/favorite_widget';
+import { favoriteSource } from './favorite_detail_page';
+import { WonderfulPage } from './wonderful_page';
+
+vi.mock('../../platform/clipboard', () => ({ setClipboardText: vi.fn(async () => {}) }));
+
+beforeAll(async () => {
+  setSqliteEngine(await createNodeEngine());
+});
+
+let databases = 0;
+let manager: DbManager;
+let dao: FavoriteDao;
+let logs: LogCapture;
+
+beforeEach(async () => {
+  manager = await DbManager.instance(`wonderful_${++databases}`);
+  dao = new FavoriteDao(manager);
+  logs = captureLogs();
+});
+afterEach(() => {
+  cleanup();
+  logs.restore();
+});
+
+const ANSWER = '第一行的回答\n第二行\n第三行';
+const SAVED_AT = new Date(2024, 4, 7, 9, 30).getTime();
+
+function showTab(): NavigatorState {
+  return renderPage(<WonderfulPage deps={{ openDatabase: async () => manager }} />);
+}
+
+const rows = () => screen.queryAllByRole('listitem');
+
+async function chooseFromMenu(row: HTMLElement, entry: string) {
+  fireEvent.contextMenu(within(row).getByRole('button'));
+  fireEvent.click(await screen.findByRole('menuitem', { name: entry }));
+}
+
+describe('the favourites tab', () => {
+  it('with no favourites shows the title bar and an empty list', async () => {
+    showTab();
+    expect(screen.getByRole('heading', { name: '收藏列表' })).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('lists newest saved first: the first line, the author at the left and the time at the right', async () => {
+    await dao.addFavorite(new FavoriteModel('早先保存的', '我', SAVED_AT + 60_000));
+    await dao.addFavorite(new FavoriteModel(ANSWER, 'Ai助手', SAVED_AT));
+    showTab();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    const [first, second] = rows();
+    expect(first?.textContent).toContain('第一行的回答…');
+    expect(first?.textContent).not.toContain('第二行');
+    expect(first?.textContent).toContain('Ai助手');
+    expect(first?.textContent).toContain('2024年5月7日');
+    expect(second?.textContent).toContain('早先保存的');
+  });
+
+  it('deletes with "删除成功", and leaving and coming back does not bring the row back', async () => {
+    await dao.addFavorite(new FavoriteModel('留下的', '我', SAVED_AT));
+    await dao.addFavorite(new FavoriteModel('要删的', '我', SAVED_AT));
+    showTab();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await chooseFromMenu(rows()[0] as HTMLElement, '删除');
+    expect(await screen.findByText('删除成功')).toBeTruthy();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    cleanup();
+    showTab();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    expect(rows()[0]?.textContent).toContain('留下的');
+  });
+
+  it('a delete that removed nothing says "删除失败" and keeps the row, as the store still has it', async () => {
+    await dao.addFavorite(new FavoriteModel('别处已删', '我', SAVED_AT));
+    showTab();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await manager.db.execute('delete from tb_favorite');
+    await chooseFromMenu(rows()[0] as HTMLElement, '删除');
+    expect(await screen.findByText('删除失败')).toBeTruthy();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('copies the whole text from the row and from the detail screen', async () => {
+    await dao.addFavorite(new FavoriteModel(ANSWER, 'Ai助手', SAVED_AT));
+    const nav = showTab();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await chooseFromMenu(rows()[0] as HTMLElement, '复制');
+    expect(setClipboardText).toHaveBeenLastCalledWith(ANSWER);
+    expect(await screen.findByText('复制成功')).toBeTruthy();
+
+    const card = within(rows()[0] as HTMLElement).getByRole('button');
+    fireEvent.pointerDown(card);
+    fireEvent.pointerUp(card);
+    fireEvent.click(card);
+    await vi.waitFor(() => expect(nav.depth).toBe(2));
+    const detail = await screen.findByText(
+      (_, el) => el?.hasAttribute('data-detail-text') ?? false,
+    );
+    expect(detail.textContent).toBe(ANSWER);
+    expect(
+      screen.getByText(favoriteSource(new FavoriteModel(ANSWER, 'Ai助手', SAVED_AT))),
+    ).toBeTruthy();
+    vi.mocked(setClipboardText).mockClear();
+    fireEvent.contextMenu(detail);
+    fireEvent.click(await screen.findByRole('menuitem', { name: '复制' }));
+    expect(setClipboardText).toHaveBeenCalledWith(ANSWER);
+  });
+});
+
+describe('row and title texts', () => {
+  it.each([
+    ['一行', '一行'],
+    ['第一行\n第二行', '第一行…'],
+    ['', ''],
+  ])('the first line of %j is %j', (text, expected) => {
+    expect(firstLine(text)).toBe(expected);
+  });
+
+  it('the detail title names the author and the date, and leaves out what is absent', () => {
+    expect(favoriteSource(new FavoriteModel('x', 'Ai助手', SAVED_AT))).toBe('来自 Ai助手 5/7 9:30');
+    expect(favoriteSource(new FavoriteModel('x'))).toBe('来自');
+  });
+});

@@ -1,0 +1,43 @@
+// The body of a detail screen: the whole text in large type, scrolling; a long press on it
+// offers "复制" near the last touch.
+
+import Box from '@mui/material/Box';
+import { useState } from 'react';
+import { useLongPress } from '../../chat_kit/widget/long_press';
+import type { ViewContext } from '../../platform/view_context';
+import { _DetailPageState } from '../pages/detail_text_state';
+import { AppDialog } from '../util/dialog';
+import { Tools } from '../util/tools';
+
+export function DetailText({ text, context }: { text: string; context: ViewContext }) {
+  const [state] = useState(() => new _DetailPageState());
+  const _onLongPressed = () => {
+    void AppDialog.showPopMenuAt(
+      context,
+      [{ label: '复制', onTap: () => Tools.copyMessage(text, context) }],
+      state.menuAnchor(),
+    );
+  };
+  const press = useLongPress(_onLongPressed);
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
+      <Box
+        data-detail-text
+        {...press}
+        onPointerDown={(event) => {
+          state._onTapDown({ x: event.clientX, y: event.clientY });
+          press.onPointerDown(event);
+        }}
+        sx={{
+          fontSize: 20,
+          lineHeight: 1.5,
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+          WebkitTouchCallout: 'none',
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
