@@ -1,11 +1,13 @@
-// The account protocol: "/v1/reg", "/v1/login", "/v1/user/c" and "/v1/user/m". Success is HTTP
-// 200 with "code" 0; every failure has a non-zero "code" and a "message".
+// The account protocol: "/v1/reg", "/v1/login", "/v1/user/c", "/v1/user/m" and the sign-out
+// "/v1/user/logout". Success is HTTP 200 with "code" 0; every failure has a non-zero "code" and a
+// "message".
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountService } from './accounts.js';
-import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureBackoff, REGISTRATION_POLICY } from './backoff.js';
+import { FailureBackoff, type PasswordGuard, REGISTRATION_POLICY } from './backoff.js';
 import { BadRequest, parseJsonBody, readTextFields, type TextField } from './body.js';
 import { statusOf } from './errors.js';
+import { HashQueueFull } from './passwords.js';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -20,9 +22,9 @@ export const Codes = {
 } as const;
 
 const DIGEST = /^[0-9a-f]{32}$/;
-const USERNAME: TextField = { name: 'username', minLength: 1, maxLength: 64 };
+const USERNAME: TextField = { name: 'username', minLength: 1, maxLength: 64, isName: true };
 const PASSWORD: TextField = { name: 'password', minLength: 32, maxLength: 32, pattern: DIGEST };
-const NAME: TextField = { name: 'name', minLength: 1, maxLength: 32 };
+const NAME: TextField = { name: 'name', minLength: 1, maxLength: 32, isName: true };
 const reportField = (name: string, optional = false): TextField => ({
   name,
   maxLength: 256,
@@ -48,6 +50,20 @@ function tooManyAttempts(reply: FastifyReply, waitMs: number) {
   return fail(reply, 429, Codes.tooManyAttempts, `尝试次数过多，请 ${seconds} 秒后再试`);
 }
 
+function notSignedIn(reply: FastifyReply) {
+  return fail(reply, 200, Codes.notSignedIn, '登录已过期，请重新登录');
+}
+
+export interface AccountRouteOptions {
+  accounts: AccountService;
+  guard: PasswordGuard;
+  now: () => number;
+  /** Ad revenue reports one account may save in a day. */
+  reportsPerDay: number;
+}
+
+const DAY_MS = 24 * 3600_000;
+
 function required(fields: Record<string, string | undefined>, name: string): string {
   const value = fields[name];
   if (value === undefined) throw new BadRequest(`缺少参数 ${name}`);
@@ -55,11 +71,9 @@ function required(fields: Record<string, string | undefined>, name: string): str
 }
 
 export function accountRoutes(
-  accounts: AccountService,
-  now: () => number,
+  options: AccountRouteOptions,
 ): (app: FastifyInstance) => Promise<void> {
-  const byAccount = new FailureBackoff(ACCOUNT_POLICY, now);
-  const byAddress = new FailureBackoff(ADDRESS_POLICY, now);
+  const { accounts, guard, now } = options;
   const registrations = new FailureBackoff(REGISTRATION_POLICY, now);
 
   return async (app) => {
@@ -79,6 +93,10 @@ export function accountRoutes(
 
     app.setErrorHandler((error, request, reply) => {
       if (error instanceof BadRequest) return fail(reply, 400, Codes.badRequest, error.message);
+      if (error instanceof HashQueueFull) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+        return fail(reply, 429, Codes.tooManyAttempts, '服务器繁忙，请稍后再试');
+      }
       const status = statusOf(error);
       if (status === 413) return fail(reply, 413, Codes.tooLarge, '请求内容过大');
       if (status >= 400 && status < 500) return fail(reply, status, Codes.badRequest, '请求无效');
@@ -104,36 +122,34 @@ export function accountRoutes(
     app.post('/v1/login', async (request, reply) => {
       const fields = readTextFields(request.body, [USERNAME, PASSWORD]);
       const username = required(fields, 'username');
-      const accountKey = `account:${username}`;
-      const addressKey = `address:${request.ip}`;
-      const waitMs = Math.max(
-        byAccount.retryAfterMs(accountKey),
-        byAddress.retryAfterMs(addressKey),
+      const digest = required(fields, 'password');
+      const first = guard.isKnown(username, request.ip);
+      const outcome = await guard.attempt(username, request.ip, () =>
+        accounts.login(username, digest, first),
       );
-      if (waitMs > 0) return tooManyAttempts(reply, waitMs);
-      const login = await accounts.login(username, required(fields, 'password'));
-      if (!login) {
-        byAccount.recordFailure(accountKey);
-        byAddress.recordFailure(addressKey);
-        return fail(reply, 200, Codes.wrongCredentials, '账号或密码错误');
-      }
-      byAccount.reset(accountKey);
-      return { code: 0, data: login };
+      if ('retryAfterMs' in outcome) return tooManyAttempts(reply, outcome.retryAfterMs);
+      if (!outcome.result) return fail(reply, 200, Codes.wrongCredentials, '账号或密码错误');
+      return { code: 0, data: outcome.result };
+    });
+
+    app.post('/v1/user/logout', async (request, reply) => {
+      if (!accounts.endToken(request.headers.authorization ?? '')) return notSignedIn(reply);
+      return { code: 0 };
     });
 
     app.post('/v1/user/c', async (request, reply) => {
       const token = request.headers.authorization ?? '';
-      if (accounts.accountForToken(token) === undefined) {
-        return fail(reply, 200, Codes.notSignedIn, '登录已过期，请重新登录');
-      }
+      if (accounts.accountForToken(token) === undefined) return notSignedIn(reply);
       return { code: 0 };
     });
 
     app.post('/v1/user/m', async (request, reply) => {
       const accountId = accounts.accountForToken(request.headers.authorization ?? '');
-      if (accountId === undefined)
-        return fail(reply, 200, Codes.notSignedIn, '登录已过期，请重新登录');
+      if (accountId === undefined) return notSignedIn(reply);
       const fields = readTextFields(request.body, REPORT_FIELDS);
+      if (accounts.reportsWithin(accountId, DAY_MS) >= options.reportsPerDay) {
+        return fail(reply, 429, Codes.tooManyAttempts, '今日上报次数已达上限');
+      }
       accounts.saveReport(accountId, {
         ecpm: required(fields, 'ecpm'),
         channel: required(fields, 'channel'),
