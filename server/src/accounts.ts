@@ -105,6 +105,17 @@ export class AccountService {
     return this._options.cost ?? DEFAULT_COST;
   }
 
+  /** Made once, through the queue like every hash (a turn of its own, never refused). */
+  private _dummy(): Promise<string> {
+    this._dummyHash ??= this.hashes
+      .run(() => hashPassword('0'.repeat(32), this._cost), true)
+      .catch((error: unknown) => {
+        this._dummyHash = undefined;
+        throw error;
+      });
+    return this._dummyHash;
+  }
+
   /** Gives false when the account name is taken. */
   async register(username: string, digest: string, name: string): Promise<boolean> {
     if (this._statements.accountExists.get(username)) return false;
@@ -128,8 +139,7 @@ export class AccountService {
       accountRow(this._statements.accountByName.get(username.normalize('NFC'))) ??
       accountRow(this._statements.accountByName.get(username));
     if (!account) {
-      this._dummyHash ??= hashPassword('0'.repeat(32), this._cost);
-      const dummy = await this._dummyHash;
+      const dummy = await this._dummy();
       await this.hashes.run(() => verifyPassword(digest, dummy), first);
       return undefined;
     }

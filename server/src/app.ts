@@ -39,8 +39,8 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   const app = Fastify({
-    // A number of hops: the client is the address the nearest trusted proxy saw, never one that
-    // the client wrote into X-Forwarded-For itself.
+    // A number of hops: the client is the address the outermost trusted proxy added to
+    // X-Forwarded-For, never one that the client wrote there itself.
     trustProxy: settings.trustProxy > 0 ? (_address, hop) => hop < settings.trustProxy : false,
     logger: {
       level: settings.logLevel,

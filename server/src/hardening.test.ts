@@ -4,7 +4,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -58,7 +58,7 @@ const tokenCount = (s: TestServer) =>
 
 describe('password guesses sent at once', () => {
   it('are treated like the same guesses one after another', async () => {
-    const s = await start();
+    const s = await start({}, { hashes: new HashQueue({ concurrency: 2, maxWaiting: 200 }) });
     await register(s);
     const guesses = Array.from({ length: 120 }, () => login(s, WRONG));
     guesses.push(login(s, DIGEST));
@@ -527,20 +527,33 @@ describe('logs and the listen queue', () => {
     expect(s.log()).toBe('');
   });
 
-  it('listens with a queue long enough for a burst of a thousand connects', async () => {
-    const s = await start();
-    const port = new URL(s.origin).port;
-    const listening = execFileSync('ss', ['-ltnH', `sport = :${port}`], { encoding: 'utf8' });
-    // For a listening socket, ss shows the backlog as Send-Q (the kernel may cap it lower).
-    const backlog = Number(listening.trim().split(/\s+/)[2]);
-    expect(backlog).toBeGreaterThanOrEqual(Math.min(4096, somaxconn()));
-    expect(backlog).toBeGreaterThan(511);
-  });
+  // ss (iproute2) shows a listening socket's queue length; without it there is nothing to read.
+  it.skipIf(!hasSs())(
+    'listens with a queue long enough for a burst of a thousand connects',
+    async () => {
+      const s = await start();
+      const port = new URL(s.origin).port;
+      const listening = execFileSync('ss', ['-ltnH', `sport = :${port}`], { encoding: 'utf8' });
+      // For a listening socket, ss shows the backlog as Send-Q (the kernel may cap it lower).
+      const backlog = Number(listening.trim().split(/\s+/)[2]);
+      expect(backlog).toBeGreaterThanOrEqual(Math.min(4096, somaxconn()));
+      expect(backlog).toBeGreaterThan(511);
+    },
+  );
 });
+
+function hasSs(): boolean {
+  try {
+    execFileSync('ss', ['-V'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function somaxconn(): number {
   try {
-    return Number(execFileSync('cat', ['/proc/sys/net/core/somaxconn'], { encoding: 'utf8' }));
+    return Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
   } catch {
     return 4096;
   }

@@ -65,13 +65,15 @@ export interface HashQueueLimits {
 }
 
 /**
- * Half of libuv's pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), so file reads, and
- * with them the app's static files, always find a free thread; each scrypt hash holds 128 MiB.
+ * One hash at a time unless PASSWORD_HASHES_AT_ONCE says more (at most half of libuv's pool, 4
+ * threads unless UV_THREADPOOL_SIZE says otherwise, so file reads and with them the app's static
+ * files always find a free thread). Each scrypt hash holds 128 MiB and takes about half a second.
  */
 export function defaultHashQueueLimits(env: NodeJS.ProcessEnv = process.env): HashQueueLimits {
   const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
-  const concurrency = Math.max(1, Math.floor(pool / 2));
-  return { concurrency, maxWaiting: 4 * concurrency };
+  const asked = Number(env.PASSWORD_HASHES_AT_ONCE) || 1;
+  const concurrency = Math.max(1, Math.min(asked, Math.floor(pool / 2)));
+  return { concurrency, maxWaiting: 3 * concurrency };
 }
 
 interface Waiting {
