@@ -22,7 +22,9 @@ export const Codes = {
 } as const;
 
 const DIGEST = /^[0-9a-f]{32}$/;
-const USERNAME: TextField = { name: 'username', minLength: 1, maxLength: 64, isName: true };
+const USERNAME: TextField = { name: 'username', minLength: 1, maxLength: 64 };
+/** A new account's name is checked for hidden characters; a sign-in takes the name as typed. */
+const NEW_USERNAME: TextField = { ...USERNAME, isName: true };
 const PASSWORD: TextField = { name: 'password', minLength: 32, maxLength: 32, pattern: DIGEST };
 const NAME: TextField = { name: 'name', minLength: 1, maxLength: 32, isName: true };
 const reportField = (name: string, optional = false): TextField => ({
@@ -105,7 +107,7 @@ export function accountRoutes(
     });
 
     app.post('/v1/reg', async (request, reply) => {
-      const fields = readTextFields(request.body, [USERNAME, PASSWORD, NAME]);
+      const fields = readTextFields(request.body, [NEW_USERNAME, PASSWORD, NAME]);
       const addressKey = `address:${request.ip}`;
       const waitMs = registrations.retryAfterMs(addressKey);
       if (waitMs > 0) return tooManyAttempts(reply, waitMs);
@@ -123,8 +125,10 @@ export function accountRoutes(
       const fields = readTextFields(request.body, [USERNAME, PASSWORD]);
       const username = required(fields, 'username');
       const digest = required(fields, 'password');
-      const first = guard.isKnown(username, request.ip);
-      const outcome = await guard.attempt(username, request.ip, () =>
+      // One account, one back-off, however its name is spelt.
+      const account = username.normalize('NFC');
+      const first = guard.isKnown(account, request.ip);
+      const outcome = await guard.attempt(account, request.ip, () =>
         accounts.login(username, digest, first),
       );
       if ('retryAfterMs' in outcome) return tooManyAttempts(reply, outcome.retryAfterMs);

@@ -499,6 +499,13 @@ describe('names', () => {
     expect(reply.json()).toMatchObject({ code: 0, data: { info: { name: 'Zoë 🧙‍♂️' } } });
     expect(s.db.prepare('SELECT username FROM accounts').get()).toEqual({ username: 'José' });
   });
+
+  it('still signs in an account whose name was stored before these checks', async () => {
+    const s = await start();
+    await register(s, 'placeholder');
+    s.db.prepare('UPDATE accounts SET username = ?').run('Jose\u0301\u200B');
+    expect(codeOf(await login(s, DIGEST, {}, 'Jose\u0301\u200B'))).toBe(0);
+  });
 });
 
 describe('logs and the listen queue', () => {
