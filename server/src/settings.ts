@@ -22,7 +22,7 @@ export interface Settings {
   gatewayRequestsPerMinute: number;
   gateway: GatewayLimits;
   reportsPerDay: number;
-  /** Reverse proxies in front of the server (0: none); the client is the address the last one saw. */
+  /** Reverse proxies in front (0: none); the client is the address the outermost one added. */
   trustProxy: number;
   /** Time limits of a request's headers and of its whole body. */
   headersTimeoutMs: number;
