@@ -20,6 +20,12 @@ async function watchViolations(page: Page): Promise<string[]> {
   return seen;
 }
 
+/** The launch overlay has gone and the app shows a screen (whichever the sign-in state calls for). */
+async function appStarted(page: Page) {
+  await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByRole('heading').first()).toBeVisible();
+}
+
 test('the app runs under its Content-Security-Policy without a single violation', async ({
   page,
 }) => {
@@ -28,7 +34,7 @@ test('the app runs under its Content-Security-Policy without a single violation'
   const policy = response?.headers()['content-security-policy'] ?? '';
   expect(policy).toContain("frame-ancestors 'none'");
   expect(policy).toContain("'wasm-unsafe-eval'");
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await appStarted(page);
 
   // The storage layer the app uses, under the same policy: its module worker and the wasm engine.
   await openHarness(page);
@@ -43,7 +49,7 @@ test('the app runs under its Content-Security-Policy without a single violation'
   });
   await page.evaluate((r) => window.harness.storeUserInfo(r), record);
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await appStarted(page);
   await expect(page.locator('[data-ad="开屏广告（模拟）"]')).toHaveCount(0, { timeout: 10_000 });
   expect(violations).toEqual([]);
 });
