@@ -207,7 +207,18 @@ export class LoginDao {
     return typeof hash === 'number' && Number.isSafeInteger(hash) ? String(hash) : undefined;
   }
 
+  /**
+   * Signs out at once. The server's sign-out, which ends the token so that a copy of it dies too,
+   * is started with the token still in the headers and not waited for; its failure is only logged.
+   */
   static logout(): void {
+    if (LoginDao.getBoardingPass() !== undefined) {
+      request('/v1/user/logout')
+        .then((reply) => {
+          if (!succeeded(reply, parseObject(reply.body))) debugLog(`logout error: ${reply.body}`);
+        })
+        .catch((error: unknown) => debugLog(`logout error: ${String(error)}`));
+    }
     Preferences.current.remove(USER_INFO).catch(() => {});
     NavigatorUtil.goToLogin();
   }

@@ -1,11 +1,13 @@
-// The account protocol: "/v1/reg", "/v1/login", "/v1/user/c" and "/v1/user/m". Success is HTTP
-// 200 with "code" 0; every failure has a non-zero "code" and a "message".
+// The account protocol: "/v1/reg", "/v1/login", "/v1/user/c", "/v1/user/m", the sign-out
+// "/v1/user/logout" and the account's deletion "/v1/user/cancel". Success is HTTP 200 with "code"
+// 0; every failure has a non-zero "code" and a "message".
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountService } from './accounts.js';
-import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureBackoff, REGISTRATION_POLICY } from './backoff.js';
+import { FailureBackoff, type PasswordGuard, REGISTRATION_POLICY } from './backoff.js';
 import { BadRequest, parseJsonBody, readTextFields, type TextField } from './body.js';
 import { statusOf } from './errors.js';
+import { HashQueueFull } from './passwords.js';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -21,8 +23,10 @@ export const Codes = {
 
 const DIGEST = /^[0-9a-f]{32}$/;
 const USERNAME: TextField = { name: 'username', minLength: 1, maxLength: 64 };
+/** A new account's name is checked for hidden characters; a sign-in takes the name as typed. */
+const NEW_USERNAME: TextField = { ...USERNAME, isName: true };
 const PASSWORD: TextField = { name: 'password', minLength: 32, maxLength: 32, pattern: DIGEST };
-const NAME: TextField = { name: 'name', minLength: 1, maxLength: 32 };
+const NAME: TextField = { name: 'name', minLength: 1, maxLength: 32, isName: true };
 const reportField = (name: string, optional = false): TextField => ({
   name,
   maxLength: 256,
@@ -48,6 +52,20 @@ function tooManyAttempts(reply: FastifyReply, waitMs: number) {
   return fail(reply, 429, Codes.tooManyAttempts, `尝试次数过多，请 ${seconds} 秒后再试`);
 }
 
+function notSignedIn(reply: FastifyReply) {
+  return fail(reply, 200, Codes.notSignedIn, '登录已过期，请重新登录');
+}
+
+export interface AccountRouteOptions {
+  accounts: AccountService;
+  guard: PasswordGuard;
+  now: () => number;
+  /** Ad revenue reports one account may save in a day. */
+  reportsPerDay: number;
+}
+
+const DAY_MS = 24 * 3600_000;
+
 function required(fields: Record<string, string | undefined>, name: string): string {
   const value = fields[name];
   if (value === undefined) throw new BadRequest(`缺少参数 ${name}`);
@@ -55,11 +73,9 @@ function required(fields: Record<string, string | undefined>, name: string): str
 }
 
 export function accountRoutes(
-  accounts: AccountService,
-  now: () => number,
+  options: AccountRouteOptions,
 ): (app: FastifyInstance) => Promise<void> {
-  const byAccount = new FailureBackoff(ACCOUNT_POLICY, now);
-  const byAddress = new FailureBackoff(ADDRESS_POLICY, now);
+  const { accounts, guard, now } = options;
   const registrations = new FailureBackoff(REGISTRATION_POLICY, now);
 
   return async (app) => {
@@ -79,6 +95,10 @@ export function accountRoutes(
 
     app.setErrorHandler((error, request, reply) => {
       if (error instanceof BadRequest) return fail(reply, 400, Codes.badRequest, error.message);
+      if (error instanceof HashQueueFull) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+        return fail(reply, 429, Codes.tooManyAttempts, '服务器繁忙，请稍后再试');
+      }
       const status = statusOf(error);
       if (status === 413) return fail(reply, 413, Codes.tooLarge, '请求内容过大');
       if (status >= 400 && status < 500) return fail(reply, status, Codes.badRequest, '请求无效');
@@ -87,7 +107,7 @@ export function accountRoutes(
     });
 
     app.post('/v1/reg', async (request, reply) => {
-      const fields = readTextFields(request.body, [USERNAME, PASSWORD, NAME]);
+      const fields = readTextFields(request.body, [NEW_USERNAME, PASSWORD, NAME]);
       const addressKey = `address:${request.ip}`;
       const waitMs = registrations.retryAfterMs(addressKey);
       if (waitMs > 0) return tooManyAttempts(reply, waitMs);
@@ -104,36 +124,50 @@ export function accountRoutes(
     app.post('/v1/login', async (request, reply) => {
       const fields = readTextFields(request.body, [USERNAME, PASSWORD]);
       const username = required(fields, 'username');
-      const accountKey = `account:${username}`;
-      const addressKey = `address:${request.ip}`;
-      const waitMs = Math.max(
-        byAccount.retryAfterMs(accountKey),
-        byAddress.retryAfterMs(addressKey),
+      const digest = required(fields, 'password');
+      // One account, one back-off, however its name is spelt.
+      const account = username.normalize('NFC');
+      const first = guard.isKnown(account, request.ip);
+      const outcome = await guard.attempt(account, request.ip, () =>
+        accounts.login(username, digest, first),
       );
-      if (waitMs > 0) return tooManyAttempts(reply, waitMs);
-      const login = await accounts.login(username, required(fields, 'password'));
-      if (!login) {
-        byAccount.recordFailure(accountKey);
-        byAddress.recordFailure(addressKey);
-        return fail(reply, 200, Codes.wrongCredentials, '账号或密码错误');
-      }
-      byAccount.reset(accountKey);
-      return { code: 0, data: login };
+      if ('retryAfterMs' in outcome) return tooManyAttempts(reply, outcome.retryAfterMs);
+      if (!outcome.result) return fail(reply, 200, Codes.wrongCredentials, '账号或密码错误');
+      return { code: 0, data: outcome.result };
+    });
+
+    app.post('/v1/user/logout', async (request, reply) => {
+      if (!accounts.endToken(request.headers.authorization ?? '')) return notSignedIn(reply);
+      return { code: 0 };
+    });
+
+    // The token says whose account; the password proves it is its owner, under sign-in's back-off.
+    app.post('/v1/user/cancel', async (request, reply) => {
+      const accountId = accounts.accountForToken(request.headers.authorization ?? '');
+      const name = accountId === undefined ? undefined : accounts.accountName(accountId);
+      if (accountId === undefined || name === undefined) return notSignedIn(reply);
+      const digest = required(readTextFields(request.body, [PASSWORD]), 'password');
+      const outcome = await guard.attempt(name.normalize('NFC'), request.ip, async () =>
+        (await accounts.deleteAccount(accountId, digest)) ? true : undefined,
+      );
+      if ('retryAfterMs' in outcome) return tooManyAttempts(reply, outcome.retryAfterMs);
+      if (!outcome.result) return fail(reply, 200, Codes.wrongCredentials, '密码错误');
+      return { code: 0, message: '注销成功' };
     });
 
     app.post('/v1/user/c', async (request, reply) => {
       const token = request.headers.authorization ?? '';
-      if (accounts.accountForToken(token) === undefined) {
-        return fail(reply, 200, Codes.notSignedIn, '登录已过期，请重新登录');
-      }
+      if (accounts.accountForToken(token) === undefined) return notSignedIn(reply);
       return { code: 0 };
     });
 
     app.post('/v1/user/m', async (request, reply) => {
       const accountId = accounts.accountForToken(request.headers.authorization ?? '');
-      if (accountId === undefined)
-        return fail(reply, 200, Codes.notSignedIn, '登录已过期，请重新登录');
+      if (accountId === undefined) return notSignedIn(reply);
       const fields = readTextFields(request.body, REPORT_FIELDS);
+      if (accounts.reportsWithin(accountId, DAY_MS) >= options.reportsPerDay) {
+        return fail(reply, 429, Codes.tooManyAttempts, '今日上报次数已达上限');
+      }
       accounts.saveReport(accountId, {
         ecpm: required(fields, 'ecpm'),
         channel: required(fields, 'channel'),

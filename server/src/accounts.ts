@@ -2,7 +2,17 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
-import { DEFAULT_COST, hashPassword, type ScryptCost, verifyPassword } from './passwords.js';
+import {
+  DEFAULT_COST,
+  defaultHashQueueLimits,
+  HashQueue,
+  hashPassword,
+  type ScryptCost,
+  verifyPassword,
+} from './passwords.js';
+
+/** Live tokens kept per account; a further sign-in drops the oldest. */
+export const TOKENS_PER_ACCOUNT = 5;
 
 export interface LoginInfo {
   token: string;
@@ -49,11 +59,18 @@ export class AccountService {
 
   private readonly _statements;
   private readonly _removeAccount: (accountId: number) => void;
+  readonly hashes: HashQueue;
 
   constructor(
     db: Db,
-    private readonly _options: { now: () => number; tokenTtlMs: number; cost?: ScryptCost },
+    private readonly _options: {
+      now: () => number;
+      tokenTtlMs: number;
+      cost?: ScryptCost;
+      hashes?: HashQueue;
+    },
   ) {
+    this.hashes = _options.hashes ?? new HashQueue(defaultHashQueueLimits());
     // Prepared once: the sign-in check runs on every request of a signed-in app.
     this._statements = {
       accountExists: db.prepare('SELECT 1 FROM accounts WHERE username = ?'),
@@ -74,7 +91,15 @@ export class AccountService {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
-      passwordById: db.prepare('SELECT password_hash FROM accounts WHERE id = ?'),
+      dropOldTokens: db.prepare(
+        `DELETE FROM tokens WHERE account_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM tokens WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
+      deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+      reportsSince: db.prepare(
+        'SELECT COUNT(*) AS n FROM ecpm_reports WHERE account_id = ? AND created_at > ?',
+      ),
+      accountById: db.prepare('SELECT username, password_hash FROM accounts WHERE id = ?'),
       deleteTokens: db.prepare('DELETE FROM tokens WHERE account_id = ?'),
       deleteReports: db.prepare('DELETE FROM ecpm_reports WHERE account_id = ?'),
       deleteAccount: db.prepare('DELETE FROM accounts WHERE id = ?'),
@@ -90,10 +115,21 @@ export class AccountService {
     return this._options.cost ?? DEFAULT_COST;
   }
 
+  /** Made once, through the queue like every hash (a turn of its own, never refused). */
+  private _dummy(): Promise<string> {
+    this._dummyHash ??= this.hashes
+      .run(() => hashPassword('0'.repeat(32), this._cost), true)
+      .catch((error: unknown) => {
+        this._dummyHash = undefined;
+        throw error;
+      });
+    return this._dummyHash;
+  }
+
   /** Gives false when the account name is taken. */
   async register(username: string, digest: string, name: string): Promise<boolean> {
     if (this._statements.accountExists.get(username)) return false;
-    const passwordHash = await hashPassword(digest, this._cost);
+    const passwordHash = await this.hashes.run(() => hashPassword(digest, this._cost));
     const inserted = this._statements.insertAccount.run(
       username,
       passwordHash,
@@ -103,15 +139,22 @@ export class AccountService {
     return inserted.changes === 1;
   }
 
-  /** Gives a new token, or nothing when the account name or the digest is wrong. */
-  async login(username: string, digest: string): Promise<LoginInfo | undefined> {
-    const account = accountRow(this._statements.accountByName.get(username));
+  /**
+   * Gives a new token, or nothing when the account name or the digest is wrong. `first` puts the
+   * password check at the front of the hash queue.
+   */
+  async login(username: string, digest: string, first = false): Promise<LoginInfo | undefined> {
+    // Names are stored in NFC; an account stored before that is still found by its exact text.
+    const account =
+      accountRow(this._statements.accountByName.get(username.normalize('NFC'))) ??
+      accountRow(this._statements.accountByName.get(username));
     if (!account) {
-      this._dummyHash ??= hashPassword('0'.repeat(32), this._cost);
-      await verifyPassword(digest, await this._dummyHash);
+      const dummy = await this._dummy();
+      await this.hashes.run(() => verifyPassword(digest, dummy), first);
       return undefined;
     }
-    if (!(await verifyPassword(digest, account.passwordHash))) return undefined;
+    const right = await this.hashes.run(() => verifyPassword(digest, account.passwordHash), first);
+    if (!right) return undefined;
     const token = randomBytes(32).toString('base64url');
     const now = this._options.now();
     this._statements.insertToken.run(
@@ -120,6 +163,7 @@ export class AccountService {
       now,
       now + this._options.tokenTtlMs,
     );
+    this._statements.dropOldTokens.run(account.id, account.id, TOKENS_PER_ACCOUNT);
     return { token, info: { name: account.name, avatar: account.avatar, id: account.id } };
   }
 
@@ -128,6 +172,21 @@ export class AccountService {
     if (token === '') return undefined;
     const row: unknown = this._statements.liveToken.get(tokenHash(token), this._options.now());
     return isRecord(row) && typeof row.account_id === 'number' ? row.account_id : undefined;
+  }
+
+  /** Ends a token (signing out); gives whether it was live. */
+  endToken(token: string): boolean {
+    if (token === '') return false;
+    return this._statements.deleteToken.run(tokenHash(token)).changes > 0;
+  }
+
+  /** How many reports the account saved within the last `windowMs`. */
+  reportsWithin(accountId: number, windowMs: number): number {
+    const row: unknown = this._statements.reportsSince.get(
+      accountId,
+      this._options.now() - windowMs,
+    );
+    return isRecord(row) && typeof row.n === 'number' ? row.n : 0;
   }
 
   saveReport(accountId: number, report: EcpmReport): void {
@@ -144,14 +203,21 @@ export class AccountService {
     );
   }
 
+  /** The account name of an account, as stored. */
+  accountName(accountId: number): string | undefined {
+    const row: unknown = this._statements.accountById.get(accountId);
+    return isRecord(row) && typeof row.username === 'string' ? row.username : undefined;
+  }
+
   /**
    * Deletes the account with its tokens and reports when `digest` is its password's; gives
    * whether it did.
    */
   async deleteAccount(accountId: number, digest: string): Promise<boolean> {
-    const row: unknown = this._statements.passwordById.get(accountId);
+    const row: unknown = this._statements.accountById.get(accountId);
     if (!isRecord(row) || typeof row.password_hash !== 'string') return false;
-    if (!(await verifyPassword(digest, row.password_hash))) return false;
+    const hash = row.password_hash;
+    if (!(await this.hashes.run(() => verifyPassword(digest, hash)))) return false;
     this._removeAccount(accountId);
     return true;
   }

@@ -4,17 +4,19 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { accountCancelRoutes } from './account_cancel_routes.js';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { accountRoutes } from './account_routes.js';
 import { AccountService } from './accounts.js';
+import { PasswordGuard } from './backoff.js';
+import { answerClientError } from './client_errors.js';
 import type { Db } from './database.js';
 import { gatewayRoutes } from './gateway/routes.js';
 import { answerSource } from './gateway/upstreams.js';
+import { checkOrigin } from './origins.js';
 import { PRIVACY_PAGE, PROTOCOL_PAGE } from './pages/policy_pages.js';
-import type { ScryptCost } from './passwords.js';
+import type { HashQueue, ScryptCost } from './passwords.js';
+import { appContentSecurityPolicy, policyPageFrameAncestors } from './security_headers.js';
 import type { Settings } from './settings.js';
 
 export interface ServerDependencies {
@@ -24,13 +26,12 @@ export interface ServerDependencies {
   /** Where the request log goes; standard output when not given. */
   logStream?: Writable;
   passwordCost?: ScryptCost;
+  hashes?: HashQueue;
 }
 
-const POLICY_HEADERS = {
-  'Content-Type': 'text/html; charset=utf-8',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors *",
-  'Cache-Control': 'no-cache',
-};
+/** The listen queue: a burst of a thousand connects must not overflow it (the default is 511). */
+export const LISTEN_BACKLOG = 4096;
+const IDLE_TIMEOUT_MS = 5_000;
 
 export async function buildServer(
   settings: Settings,
@@ -38,36 +39,57 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   const app = Fastify({
-    trustProxy: settings.trustProxy,
+    // A number of hops: the client is the address the outermost trusted proxy added to
+    // X-Forwarded-For, never one that the client wrote there itself.
+    trustProxy: settings.trustProxy > 0 ? (_address, hop) => hop < settings.trustProxy : false,
     logger: {
-      level: 'info',
+      level: settings.logLevel,
       stream: deps.logStream ?? process.stdout,
-      // Requests are logged by method, address and status only; never their headers or bodies.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
+    // One line per request, written when it ends (below), without headers or bodies.
+    logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
+    // Headers and bodies get a few seconds; an answer may take as long as the model upstream.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs),
+    },
+    requestTimeout: Math.max(settings.bodyTimeoutMs, settings.headersTimeoutMs),
+    keepAliveTimeout: IDLE_TIMEOUT_MS,
+    connectionTimeout: settings.upstreamTimeoutMs + 10_000,
+    clientErrorHandler: answerClientError,
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    if (request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    }
   });
 
-  await app.register(cors, {
-    // Same-origin needs no CORS; only the configured app origins are admitted.
-    origin: settings.appOrigins.length > 0 ? settings.appOrigins : false,
-    methods: ['POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  app.addHook('onRequest', checkOrigin(settings.appOrigins));
 
   const accounts = new AccountService(deps.db, {
     now,
     tokenTtlMs: settings.tokenTtlMs,
     ...(deps.passwordCost ? { cost: deps.passwordCost } : {}),
+    ...(deps.hashes ? { hashes: deps.hashes } : {}),
   });
-  await app.register(accountRoutes(accounts, now));
-  await app.register(accountCancelRoutes(accounts, now));
+  // Every route that checks a password goes through this one guard (see backoff.ts).
+  const guard = new PasswordGuard(now);
+  await app.register(
+    accountRoutes({ accounts, guard, now, reportsPerDay: settings.reportsPerDay }),
+  );
   // Expired tokens are useless; clear them out now and then.
   const pruning = setInterval(() => accounts.pruneTokens(), 3600_000);
   pruning.unref();
@@ -78,12 +100,19 @@ export async function buildServer(
       source: answerSource(settings.upstream),
       timeoutMs: settings.upstreamTimeoutMs,
       requestsPerMinute: settings.gatewayRequestsPerMinute,
+      limits: settings.gateway,
       now,
     }),
   );
 
-  app.get('/protocol', (_request, reply) => reply.headers(POLICY_HEADERS).send(PROTOCOL_PAGE));
-  app.get('/privacy', (_request, reply) => reply.headers(POLICY_HEADERS).send(PRIVACY_PAGE));
+  const policyHeaders = {
+    'Content-Type': 'text/html; charset=utf-8',
+    // The app shows these pages in a frame, from its own origin or a configured one.
+    'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${policyPageFrameAncestors(settings.appOrigins)}`,
+    'Cache-Control': 'no-cache',
+  };
+  app.get('/protocol', (_request, reply) => reply.headers(policyHeaders).send(PROTOCOL_PAGE));
+  app.get('/privacy', (_request, reply) => reply.headers(policyHeaders).send(PRIVACY_PAGE));
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   await app.register(fastifyStatic, {
@@ -99,6 +128,7 @@ export async function buildServer(
   );
 
   if (existsSync(join(settings.staticDir, 'index.html'))) {
+    const csp = appContentSecurityPolicy(settings.cspHosts);
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
@@ -109,6 +139,9 @@ export async function buildServer(
           'Cache-Control',
           path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // On every file, the module worker's script included: a worker takes its own policy.
+        res.header('Content-Security-Policy', csp);
+        res.header('X-Frame-Options', 'DENY');
       },
     });
   } else {

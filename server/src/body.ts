@@ -10,6 +10,8 @@ export interface TextField {
   minLength?: number;
   pattern?: RegExp;
   optional?: boolean;
+  /** A name people see: no invisible or direction-changing characters, stored in NFC. */
+  isName?: boolean;
 }
 
 /** Whether the text holds a control character (C0 or DEL), which no name or report needs. */
@@ -19,6 +21,18 @@ function hasControlCharacter(text: string): boolean {
     if (code < 0x20 || code === 0x7f) return true;
   }
   return false;
+}
+
+// Zero-width joiners are allowed only inside emoji sequences such as 🧙‍♂️.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
+// Control and format characters (zero-width, bidirectional overrides, byte-order marks), line and
+// paragraph separators, private use and unpaired surrogates (Cs: in a u-mode pattern only a lone
+// surrogate is one code point of its own).
+const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Zl}\p{Zp}]/u;
+
+/** Whether a name holds a character that would hide or disguise what it shows. */
+export function hasHiddenCharacter(name: string): boolean {
+  return NOT_IN_NAMES.test(name.replace(EMOJI_JOINER, ''));
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -52,16 +66,20 @@ export function readTextFields(
       throw new BadRequest(`缺少参数 ${field.name}`);
     }
     if (typeof value !== 'string') throw new BadRequest(`参数 ${field.name} 必须是文本`);
-    const length = [...value].length;
+    if (field.isName && hasHiddenCharacter(value)) {
+      throw new BadRequest(`参数 ${field.name} 含有不可见或控制字符`);
+    }
+    const text = field.isName ? value.normalize('NFC') : value;
+    const length = [...text].length;
     if (length < (field.minLength ?? 0) || length > field.maxLength) {
       throw new BadRequest(
         `参数 ${field.name} 的长度必须在 ${field.minLength ?? 0} 到 ${field.maxLength} 之间`,
       );
     }
-    if (hasControlCharacter(value)) throw new BadRequest(`参数 ${field.name} 含有控制字符`);
-    if (field.pattern && !field.pattern.test(value))
+    if (hasControlCharacter(text)) throw new BadRequest(`参数 ${field.name} 含有控制字符`);
+    if (field.pattern && !field.pattern.test(text))
       throw new BadRequest(`参数 ${field.name} 的格式不正确`);
-    result[field.name] = value;
+    result[field.name] = text;
   }
   return result;
 }

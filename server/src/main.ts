@@ -2,7 +2,7 @@
 
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.js';
+import { buildServer, LISTEN_BACKLOG } from './app.js';
 import { openDatabase } from './database.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -18,7 +18,7 @@ async function start(): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal}: finishing open requests`);
+    app.log.warn(`${signal}: finishing open requests`);
     // close() stops accepting connections and waits for the requests in progress.
     await app.close();
     db.close();
@@ -27,7 +27,7 @@ async function start(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(
     `Quenvia is running at http://${shownHost}:${settings.port}/  (model: ${settings.upstream.kind})`,

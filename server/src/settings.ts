@@ -20,8 +20,30 @@ export interface Settings {
   upstreamTimeoutMs: number;
   tokenTtlMs: number;
   gatewayRequestsPerMinute: number;
-  trustProxy: boolean;
+  gateway: GatewayLimits;
+  reportsPerDay: number;
+  /** Reverse proxies in front (0: none); the client is the address the outermost one added. */
+  trustProxy: number;
+  /** Time limits of a request's headers and of its whole body. */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  logLevel: LogLevel;
+  /** Origins the built app talks to or loads images from besides this server (its CSP). */
+  cspHosts: string[];
 }
+
+/** What the gateway forwards, whatever a caller asks for. */
+export interface GatewayLimits {
+  model: string;
+  maxTokens: number;
+  maxMessages: number;
+  /** Characters of all messages of one question together. */
+  maxCharacters: number;
+  questionsPerAddressPerDay: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -42,6 +64,35 @@ function integer(env: Env, name: string, fallback: number): number {
     throw new SettingsError(`${name} must be a positive whole number, not "${text}"`);
   }
   return parsed;
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  const parsed = Number(text);
+  if (!Number.isSafeInteger(parsed) || parsed < 0) {
+    throw new SettingsError(`${name} must be a whole number, not "${text}"`);
+  }
+  return parsed;
+}
+
+function logLevel(env: Env): LogLevel {
+  const text = value(env, 'LOG_LEVEL') ?? 'warn';
+  const level = LOG_LEVELS.find((known) => known === text);
+  if (!level) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+function origins(env: Env, name: string): string[] {
+  return list(env, name).map((text) => {
+    try {
+      const url = new URL(text);
+      // "capacitor://localhost" and the like have no origin of their own in the URL parser.
+      return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+    } catch {
+      throw new SettingsError(`${name} holds an address that is not valid: "${text}"`);
+    }
+  });
 }
 
 function list(env: Env, name: string): string[] {
@@ -104,12 +155,24 @@ export function loadSettings(env: Env, root: string): Settings {
     port: integer(env, 'PORT', 8787),
     databaseFile: resolve(root, value(env, 'DATABASE_FILE') ?? 'data/quenvia.db'),
     staticDir: resolve(root, value(env, 'STATIC_DIR') ?? 'dist'),
-    appOrigins: list(env, 'APP_ORIGINS'),
+    appOrigins: origins(env, 'APP_ORIGINS'),
     clientApiKeys,
     upstream: upstream(env),
     upstreamTimeoutMs: integer(env, 'UPSTREAM_TIMEOUT_MS', 300_000),
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 30) * 24 * 3600 * 1000,
     gatewayRequestsPerMinute: integer(env, 'GATEWAY_REQUESTS_PER_MINUTE', 30),
-    trustProxy: value(env, 'TRUST_PROXY') === '1',
+    gateway: {
+      model: value(env, 'GATEWAY_MODEL') ?? 'qwen-turbo',
+      maxTokens: integer(env, 'GATEWAY_MAX_TOKENS', 8000),
+      maxMessages: integer(env, 'GATEWAY_MAX_MESSAGES', 8),
+      maxCharacters: integer(env, 'GATEWAY_MAX_CHARACTERS', 32_000),
+      questionsPerAddressPerDay: integer(env, 'GATEWAY_REQUESTS_PER_DAY', 500),
+    },
+    reportsPerDay: integer(env, 'REPORTS_PER_DAY', 100),
+    trustProxy: count(env, 'TRUST_PROXY', 0),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 5_000),
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 10_000),
+    logLevel: logLevel(env),
+    cspHosts: origins(env, 'CSP_HOSTS'),
   };
 }

@@ -1,6 +1,7 @@
 // The model service's request and answer, as the app speaks them.
 
 import { randomUUID } from 'node:crypto';
+import type { GatewayLimits } from '../settings.js';
 
 export type Role = 'system' | 'user' | 'assistant';
 
@@ -9,10 +10,11 @@ export interface ChatMessage {
   content: string;
 }
 
+/** What the gateway forwards: the model and the answer's length are the server's choice. */
 export interface ChatRequest {
   model: string;
   messages: ChatMessage[];
-  maxTokens: number | undefined;
+  maxTokens: number;
 }
 
 export interface ChatAnswer {
@@ -33,8 +35,6 @@ export class GatewayError extends Error {
   }
 }
 
-const MAX_MESSAGES = 200;
-const MAX_CONTENT = 200_000;
 const ROLES: readonly Role[] = ['system', 'user', 'assistant'];
 const isRole = (value: unknown): value is Role => ROLES.some((role) => role === value);
 
@@ -46,7 +46,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function parseChatRequest(body: unknown): ChatRequest {
+/**
+ * The largest body a question within `limits` needs: every character as a four-byte UTF-8 sequence
+ * or an escape, plus the request's own members.
+ */
+export function bodyLimitFor(limits: GatewayLimits): number {
+  return 4 * limits.maxCharacters + 256 * limits.maxMessages + 4096;
+}
+
+export function parseChatRequest(body: unknown, limits: GatewayLimits): ChatRequest {
   if (!isObject(body)) throw invalid('The request body must be a JSON object.');
   const { model, input, parameters, max_tokens } = body;
   if (typeof model !== 'string' || model === '' || model.length > 100) {
@@ -55,8 +63,8 @@ export function parseChatRequest(body: unknown): ChatRequest {
   if (!isObject(input) || !Array.isArray(input.messages) || input.messages.length === 0) {
     throw invalid('Field "input.messages" must be a non-empty array.');
   }
-  if (input.messages.length > MAX_MESSAGES)
-    throw invalid(`At most ${MAX_MESSAGES} messages are allowed.`);
+  if (input.messages.length > limits.maxMessages)
+    throw invalid(`At most ${limits.maxMessages} messages are allowed.`);
   let total = 0;
   const messages = input.messages.map((entry: unknown, i: number): ChatMessage => {
     if (!isObject(entry) || !isRole(entry.role)) {
@@ -64,10 +72,12 @@ export function parseChatRequest(body: unknown): ChatRequest {
     }
     if (typeof entry.content !== 'string')
       throw invalid(`input.messages[${i}].content must be a text.`);
-    total += entry.content.length;
+    total += [...entry.content].length;
     return { role: entry.role, content: entry.content };
   });
-  if (total > MAX_CONTENT) throw invalid('The messages are too long.');
+  if (total > limits.maxCharacters) {
+    throw invalid(`The messages may hold at most ${limits.maxCharacters} characters together.`);
+  }
   if (
     max_tokens !== undefined &&
     (!Number.isSafeInteger(max_tokens) || (max_tokens as number) <= 0)
@@ -81,7 +91,12 @@ export function parseChatRequest(body: unknown): ChatRequest {
       throw invalid('Only "result_format": "message" is supported.');
     }
   }
-  return { model, messages, maxTokens: typeof max_tokens === 'number' ? max_tokens : undefined };
+  const asked = typeof max_tokens === 'number' ? max_tokens : limits.maxTokens;
+  return {
+    model: limits.model,
+    messages,
+    maxTokens: Math.min(asked, limits.maxTokens),
+  };
 }
 
 export function newRequestId(): string {

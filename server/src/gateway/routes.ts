@@ -4,7 +4,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { statusOf } from '../errors.js';
+import type { GatewayLimits } from '../settings.js';
 import {
+  bodyLimitFor,
   errorBody,
   GatewayError,
   newRequestId,
@@ -14,7 +16,6 @@ import {
 import type { AnswerSource } from './upstreams.js';
 
 export const CHAT_PATH = '/api/v1/services/aigc/text-generation/generation';
-const BODY_LIMIT = 1024 * 1024;
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -28,24 +29,26 @@ export function keyMatches(presented: string, keys: readonly string[]): boolean 
   return found;
 }
 
+/** Counts per key in fixed windows (a minute, a day). */
 class RateWindow {
   private _windowStart = 0;
   private readonly _counts = new Map<string, number>();
 
   constructor(
-    private readonly _perMinute: number,
+    private readonly _limit: number,
+    private readonly _windowMs: number,
     private readonly _now: () => number,
   ) {}
 
   allow(key: string): boolean {
     const now = this._now();
-    if (now - this._windowStart >= 60_000) {
+    if (now - this._windowStart >= this._windowMs) {
       this._windowStart = now;
       this._counts.clear();
     }
     const count = (this._counts.get(key) ?? 0) + 1;
     this._counts.set(key, count);
-    return count <= this._perMinute;
+    return count <= this._limit;
   }
 }
 
@@ -54,8 +57,16 @@ export interface GatewayOptions {
   source: AnswerSource;
   timeoutMs: number;
   requestsPerMinute: number;
+  limits: GatewayLimits;
   now: () => number;
 }
+
+const throttled = () =>
+  new GatewayError(
+    429,
+    'Throttling.RateQuota',
+    'Requests rate limit exceeded, please try again later.',
+  );
 
 /** Every failure in the model service's own terms; Fastify's body errors become 413 or 400. */
 function asGatewayError(error: unknown): GatewayError {
@@ -69,7 +80,12 @@ function asGatewayError(error: unknown): GatewayError {
 }
 
 export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) => Promise<void> {
-  const limiter = new RateWindow(options.requestsPerMinute, options.now);
+  const perMinute = new RateWindow(options.requestsPerMinute, 60_000, options.now);
+  const perDay = new RateWindow(
+    options.limits.questionsPerAddressPerDay,
+    24 * 3600_000,
+    options.now,
+  );
 
   return async (app) => {
     app.setErrorHandler((error, request, reply) => {
@@ -78,20 +94,18 @@ export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) =
       return reply.code(gatewayError.status).send(errorBody(gatewayError, newRequestId()));
     });
 
-    app.post(CHAT_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    // The key and the limits are checked from the headers, before a byte of the body is read.
+    app.addHook('onRequest', async (request) => {
       const header = request.headers.authorization ?? '';
       const presented = header.startsWith('Bearer ') ? header.slice(7) : '';
       if (options.clientApiKeys.length === 0 || !keyMatches(presented, options.clientApiKeys)) {
         throw new GatewayError(401, 'InvalidApiKey', 'Invalid API-key provided.');
       }
-      if (!limiter.allow(request.ip)) {
-        throw new GatewayError(
-          429,
-          'Throttling.RateQuota',
-          'Requests rate limit exceeded, please try again later.',
-        );
-      }
-      const chat = parseChatRequest(request.body);
+      if (!perMinute.allow(request.ip) || !perDay.allow(request.ip)) throw throttled();
+    });
+
+    app.post(CHAT_PATH, { bodyLimit: bodyLimitFor(options.limits) }, async (request, reply) => {
+      const chat = parseChatRequest(request.body, options.limits);
       const answer = await options.source(chat, AbortSignal.timeout(options.timeoutMs));
       if ('raw' in answer) {
         const body = answer.raw.body;

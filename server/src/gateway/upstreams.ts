@@ -71,7 +71,7 @@ function dashscope(baseUrl: string, apiKey: string): AnswerSource {
       {
         model: request.model,
         input: { messages: request.messages },
-        ...(request.maxTokens !== undefined ? { max_tokens: request.maxTokens } : {}),
+        max_tokens: request.maxTokens,
         parameters: { result_format: 'message' },
       },
       signal,
@@ -97,17 +97,14 @@ function errorMessage(json: Record<string, unknown>): string {
 
 function openai(baseUrl: string, apiKey: string, model: string, maxTokens?: number): AnswerSource {
   return async (request, signal) => {
-    const tokens =
-      request.maxTokens === undefined
-        ? maxTokens
-        : Math.min(request.maxTokens, maxTokens ?? request.maxTokens);
+    const tokens = Math.min(request.maxTokens, maxTokens ?? request.maxTokens);
     const { status, json } = await postJson(
       `${baseUrl}/chat/completions`,
       apiKey,
       {
         model,
         messages: request.messages,
-        ...(tokens !== undefined ? { max_tokens: tokens } : {}),
+        max_tokens: tokens,
       },
       signal,
     );

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, memoryLog } from '../app.js';
+import { buildServer, LISTEN_BACKLOG, memoryLog, type ServerDependencies } from '../app.js';
 import { type Db, openDatabase } from '../database.js';
 import { loadSettings, type Settings } from '../settings.js';
 
@@ -30,12 +30,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  deps: Partial<ServerDependencies> = {},
+): Promise<TestServer> {
   const clock = { now: Date.UTC(2026, 11, 19, 10) };
   const log = memoryLog();
   const db = openDatabase(':memory:');
   const settings: Settings = {
-    ...loadSettings({ CLIENT_API_KEYS: CLIENT_KEY }, serverDir),
+    ...loadSettings({ CLIENT_API_KEYS: CLIENT_KEY, LOG_LEVEL: 'info' }, serverDir),
     staticDir: join(serverDir, 'no-such-build'),
     ...overrides,
   };
@@ -45,8 +48,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     now: () => clock.now,
     logStream: log.stream,
     passwordCost: { N: 2 ** 12, r: 8, p: 1 },
+    ...deps,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     app,

@@ -91,14 +91,18 @@ describe('cancelling an account', () => {
     );
   });
 
-  it('slows down password guessing like sign-in: five free failures, then 30 s, 60 s, …', async () => {
+  it('slows guessing with the sign-in back-off: 20 free failures from the signed-in address, then 30 s, 60 s', async () => {
+    // This address signed in to the account, so only its own (address) back-off applies.
     const token = await signedIn('alice');
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < 20; i++)
       expect((await cancel(token, WRONG)).json()).toMatchObject({ code: 1002 });
     const blocked = await cancel(token);
     expect(blocked.status).toBe(429);
     expect(blocked.headers.get('retry-after')).toBe('30');
     expect(blocked.json()).toMatchObject({ code: 429, message: '尝试次数过多，请 30 秒后再试' });
+    // The failures are sign-in's too.
+    const login = await server.post('/v1/login', { username: 'alice', password: DIGEST });
+    expect(login.status).toBe(429);
     expect(count('accounts')).toBe(1);
 
     server.clock.now += 30_000;

@@ -1,0 +1,62 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig, setAppConfig } from '../../app/config';
+import { captureLogs, type LogCapture } from '../../platform/log';
+import { NavigatorState } from '../../platform/navigator';
+import { Preferences } from '../../platform/preferences';
+import { storedPreferences } from '../../platform/testing/test_preferences';
+import type { ViewContext } from '../../platform/view_context';
+import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
+import { NavigatorUtil } from '../util/navigator_util';
+import { LoginDao } from './login_dao';
+
+let server: TestServer;
+let logs: LogCapture;
+
+const useHost = (origin: string) => setAppConfig(loadConfig({}, origin));
+const tokenIsLive = async (token: string) =>
+  (await server.post('/v1/user/c', undefined, { Authorization: token })).text === '{"code":0}';
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await storedPreferences();
+  await Preferences.getInstance();
+  useHost(server.origin);
+  logs = captureLogs();
+  NavigatorUtil.homeContext = { navigator: new NavigatorState('home') } as unknown as ViewContext;
+});
+afterEach(() => {
+  logs.restore();
+  NavigatorUtil.homeContext = undefined;
+});
+
+describe('LoginDao.logout', () => {
+  it('signs out at once and ends the token on the server without being waited for', async () => {
+    await LoginDao.register('小明', 'logout-user', 'pw');
+    await LoginDao.login('logout-user', 'pw');
+    const token = LoginDao.getBoardingPass() ?? '';
+    expect(await tokenIsLive(token)).toBe(true);
+
+    LoginDao.logout();
+    // Signed out before the server has answered.
+    expect(LoginDao.getBoardingPass()).toBeUndefined();
+    await vi.waitFor(async () => expect(await tokenIsLive(token)).toBe(false));
+    expect(logs.debugLines().some((line) => line.startsWith('logout error'))).toBe(false);
+  });
+
+  it('only logs a sign-out the server never receives', async () => {
+    await LoginDao.register('小红', 'offline-user', 'pw');
+    await LoginDao.login('offline-user', 'pw');
+    const gone = await startTestServer();
+    await gone.close();
+    useHost(gone.origin);
+
+    expect(() => LoginDao.logout()).not.toThrow();
+    expect(LoginDao.getBoardingPass()).toBeUndefined();
+    await vi.waitFor(() =>
+      expect(logs.debugLines().some((line) => line.startsWith('logout error: '))).toBe(true),
+    );
+  });
+});
