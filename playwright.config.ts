@@ -50,6 +50,9 @@ export default defineConfig({
       DATABASE_FILE: process.env.E2E_DATABASE,
       CLIENT_API_KEYS: E2E_MODEL_KEY,
       VITE_MODEL_API_KEY: E2E_MODEL_KEY,
+      // The journeys run side by side and each signs in: let their password hashes run together.
+      UV_THREADPOOL_SIZE: '16',
+      PASSWORD_HASHES_AT_ONCE: '8',
     },
     url: `${baseURL}/healthz`,
     reuseExistingServer: false,
