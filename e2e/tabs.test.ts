@@ -233,6 +233,11 @@ test('cancelling the account deletes it on the server and its data here', async 
   await cancel.click();
   await expect(page.getByText('注销成功')).toBeVisible();
   await expect(page.locator('[data-page="login"]')).toBeVisible();
+  // Back takes the message away, and then leads nowhere: the signed-out screens are gone.
+  await page.goBack();
+  await expect(page.getByText('注销成功')).toHaveCount(0);
+  await expect(page.locator('[data-page="home"]')).toHaveCount(0);
+  await expect(page.locator('[data-page="logout"]')).toHaveCount(0);
 
   // The account is gone: its password no longer signs in.
   await openHarness(page);

@@ -108,6 +108,21 @@ describe('the back action', () => {
     expect(nav.depth).toBe(1);
   });
 
+  it('a page put in place of every page leaves nothing for the back action to return to', async () => {
+    const { nav, overlays } = setUp();
+    const settings = nav.push('settings');
+    nav.replaceAll('login');
+    await expect(settings).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+    await settle();
+    // The next back belongs to whatever opens above the login screen, not to a page beneath it.
+    const dialog = overlays.show(() => 'dialog');
+    await back();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+    expect(nav.entries.at(-1)?.element).toBe('login');
+  });
+
   it('a page put in place of a pushed page keeps one entry: back closes it', async () => {
     const { nav } = setUp();
     nav.push('settings');

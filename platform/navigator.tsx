@@ -73,6 +73,20 @@ export class NavigatorState extends ChangeNotifier {
     });
   }
 
+  /** Puts `page` in place of every page, so the back action cannot reach what was beneath. */
+  replaceAll<T = unknown>(page: ReactNode): Promise<T | undefined> {
+    for (const entry of this._live) {
+      entry.replaced = true;
+      entry.release?.();
+      entry.release = undefined;
+      entry.resolve(undefined);
+    }
+    return new Promise<T | undefined>((resolve) => {
+      this._entries.push(this._entry(page, resolve as (result: unknown) => void));
+      this.notifyListeners();
+    });
+  }
+
   /** Takes the top page away; its `push` completes with `result`. The last page stays. */
   pop(result?: unknown): boolean {
     const top = this._live.at(-1);

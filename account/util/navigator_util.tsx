@@ -19,7 +19,11 @@ export class NavigatorUtil {
     void context.navigator.pushReplacement(home());
   }
 
+  /**
+   * Signing out: the login screen takes the place of every screen of the home screen's
+   * navigator, so the back action cannot return to the signed-out account's screens.
+   */
   static goToLogin(): void {
-    NavigatorUtil.homeContext?.navigator.pushReplacement(<LoginPage />);
+    NavigatorUtil.homeContext?.navigator.replaceAll(<LoginPage />);
   }
 }
