@@ -1,3 +1,6 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+
+import { registerSW } from 'virtual:pwa-register';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { installAdPlugin } from '../ads/install_ad_plugin';
@@ -48,3 +51,7 @@ export async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => console.error('start-up failed', error));
+// Keeps the shell for offline starts; an update waits for the next start, so nothing to ask.
+registerSW({
+  onRegisterError: (error: unknown) => console.warn('offline shell unavailable', error),
+});
