@@ -88,6 +88,10 @@ test('after one visit the app opens offline with its stored data, and the networ
       ),
     );
     expect(answered.filter(Boolean)).toEqual([]);
+    await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
+    const splash = page.locator('[data-ad="开屏广告（模拟）"]');
+    await splash.getByRole('button', { name: '跳过' }).click({ timeout: 10_000 });
+    await expect(splash).toHaveCount(0);
     await page.screenshot({ path: 'test-results/offline-home.png' });
   } finally {
     await context.setOffline(false);
