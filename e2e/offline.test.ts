@@ -10,11 +10,11 @@ import { openHarness } from './support/harness';
 const CREATE_LIST =
   'create table if not exists tb_conversation_list (id integer primary key autoincrement, cid integer, title\ttext, icon\ttext, updateAt\tinteger, messageCount\tinteger, lastMessage\ttext, stickTime\tinteger);';
 
-let nextAccount = (Date.now() % 1_000_000_000) + 500_000;
+// Each test has a browser context of its own, so one account number serves them all.
+const ACCOUNT_HASH = 4242;
 
 /** Stores a signed-in user with one conversation, then opens the app on its home screen. */
 async function signInWithConversation(page: Page, title: string): Promise<void> {
-  const accountHash = ++nextAccount;
   await openHarness(page);
   await page.evaluate(
     async ({ hash, create, title, now }) => {
@@ -35,7 +35,7 @@ async function signInWithConversation(page: Page, title: string): Promise<void> 
         }),
       );
     },
-    { hash: accountHash, create: CREATE_LIST, title, now: Date.now() },
+    { hash: ACCOUNT_HASH, create: CREATE_LIST, title, now: Date.now() },
   );
   await page.goto('/');
   await expect(conversation(page, title)).toBeVisible();
