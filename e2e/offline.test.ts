@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { watchViolations } from './support/csp';
+import { freePort } from './support/free_port';
 import { openHarness } from './support/harness';
 
 const CREATE_LIST =
@@ -145,21 +145,6 @@ test('the manifest is served and valid, with icons that load, and the app is ins
     [],
   );
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** The real server on its own copy of the build, so the test can put a new build in its place. */
 async function startServer(staticDir: string, databaseFile: string) {
