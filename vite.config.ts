@@ -45,7 +45,7 @@ function installableShell() {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
-    // The glob below already takes every icon.
+    // The launcher fetches its icons when the app is installed; the shell itself shows none.
     includeManifestIcons: false,
     manifest: {
       name: 'Quenvia',
@@ -70,7 +70,7 @@ function installableShell() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,wasm,png,svg,webp,ico}'],
+      globPatterns: ['**/*.{js,css,html,wasm,svg,webp}'],
       // The test and benchmark pages are not part of the shell.
       globIgnores: ['e2e/**', 'bench/**'],
       cleanupOutdatedCaches: true,
