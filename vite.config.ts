@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The e2e build adds the test harness pages beside the app; the normal build has only the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), installableShell()],
   // The end-to-end build must not pick up a developer's .env.
   envDir: mode === 'e2e' || mode === 'bench' ? 'e2e' : '.',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -35,3 +36,59 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 }));
+
+// The manifest and a service worker that keeps the built shell (scripts, styles, the SQLite wasm
+// and its worker) so the app opens offline. Stored data lives in OPFS and preferences, never in
+// the worker's caches. A new build's worker waits until every window of the old one has closed,
+// then takes over at the next start: a running page never switches code under its feet.
+function installableShell() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // The launcher fetches its icons when the app is installed; the shell itself shows none.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Quenvia',
+      short_name: 'Quenvia',
+      description: 'Quenvia 智能聊天',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#e91e63',
+      background_color: '#e91e63',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,svg,webp}'],
+      // The test and benchmark pages are not part of the shell.
+      globIgnores: ['e2e/**', 'bench/**'],
+      cleanupOutdatedCaches: true,
+      // Only the app's own page falls back to the cached shell. Every other navigation (the policy
+      // pages, the API, the test pages) goes to the network, and no runtime route matches /v1 or
+      // /api, so those requests never touch a cache.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(\?|$)/],
+      runtimeCaching: [
+        {
+          // The server's pictures (login background, default conversation icon): shown offline
+          // from the last copy, refreshed in the background.
+          urlPattern: ({ sameOrigin, url }) =>
+            sameOrigin && (url.pathname.startsWith('/images/') || url.pathname.startsWith('/t/')),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'images', expiration: { maxEntries: 60 } },
+        },
+      ],
+    },
+  });
+}

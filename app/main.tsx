@@ -1,7 +1,11 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+
+import { registerSW } from 'virtual:pwa-register';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { installAdPlugin } from '../ads/install_ad_plugin';
 import { hideLaunchScreen } from '../platform/launch_screen';
+import { isNativePlatform } from '../platform/native';
 import { claimTab } from '../platform/single_tab';
 import { closeSqliteEngine, onStorageBusy } from '../platform/sqlite';
 import { appConfig, ConfigError } from './config';
@@ -48,3 +52,11 @@ export async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => console.error('start-up failed', error));
+// Keeps the shell for offline starts; an update waits for the next start, so nothing to ask. The
+// phone apps carry their shell inside; a cached copy would answer the first start after an app
+// update with the old code.
+if (!isNativePlatform()) {
+  registerSW({
+    onRegisterError: (error: unknown) => console.warn('offline shell unavailable', error),
+  });
+}

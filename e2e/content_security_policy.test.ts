@@ -1,24 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { watchViolations } from './support/csp';
 import { openHarness } from './support/harness';
-
-/** Every sign of the page's policy refusing something: violation events and console errors. */
-async function watchViolations(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => seen.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { reportViolation: (t: string) => void })
-        .reportViolation;
-      report(`${event.violatedDirective} ${event.blockedURI}`);
-    });
-  });
-  const fromConsole = (text: string) => {
-    if (/Content Security Policy|Refused to/i.test(text)) seen.push(text);
-  };
-  page.on('console', (message) => fromConsole(message.text()));
-  page.on('worker', (worker) => worker.on('console', (message) => fromConsole(message.text())));
-  return seen;
-}
 
 /** The launch overlay has gone and the app shows a screen (whichever the sign-in state calls for). */
 async function appStarted(page: Page) {

@@ -1,5 +1,6 @@
-// Draws the server's two images (the login background and the default conversation icon) on a
-// canvas in Chromium and writes them to server/assets. Run by hand when the pictures change:
+// Draws the server's two images (the login background and the default conversation icon) and the
+// app's home-screen icons on a canvas in Chromium, and writes them to server/assets and
+// public/icons. Run by hand when the pictures change:
 //   node scripts/make_images.mjs
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -8,9 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 
-const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'assets');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const assets = join(root, 'server', 'assets');
+const icons = join(root, 'public', 'icons');
 
-function draw(kind) {
+function draw({ kind, size }) {
   const robot = (ctx, cx, cy, s) => {
     ctx.save();
     ctx.translate(cx, cy);
@@ -86,6 +89,27 @@ function draw(kind) {
     robot(ctx, 540, 860, 1.6);
     return canvas.toDataURL('image/webp', 0.85);
   }
+  if (kind === 'app' || kind === 'maskable') {
+    // The launcher icon: the robot on the launch screen's pink. A maskable icon keeps its picture
+    // inside the central 80 % circle, since launchers crop it to their own shape.
+    canvas.width = size;
+    canvas.height = size;
+    const unit = size / 512;
+    const face = ctx.createLinearGradient(0, 0, size, size);
+    face.addColorStop(0, '#ec407a');
+    face.addColorStop(1, '#c2185b');
+    ctx.fillStyle = face;
+    if (kind === 'app') {
+      ctx.beginPath();
+      ctx.roundRect(0, 0, size, size, 96 * unit);
+      ctx.fill();
+      bubble(ctx, 300 * unit, 70 * unit, 150 * unit, 64 * unit, 'rgba(255,255,255,0.3)');
+    } else {
+      ctx.fillRect(0, 0, size, size);
+    }
+    robot(ctx, size / 2, 300 * unit, (kind === 'app' ? 1.05 : 0.85) * unit);
+    return canvas.toDataURL('image/png');
+  }
   canvas.width = 200;
   canvas.height = 200;
   const tile = ctx.createLinearGradient(0, 0, 200, 200);
@@ -100,11 +124,15 @@ function draw(kind) {
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();
-  for (const [kind, path] of [
-    ['background', join(assets, 'images', 'bg_cover', 'robot.webp')],
-    ['icon', join(assets, 't', 't1.jpg')],
+  for (const [kind, size, path] of [
+    ['background', 0, join(assets, 'images', 'bg_cover', 'robot.webp')],
+    ['icon', 0, join(assets, 't', 't1.jpg')],
+    ['app', 192, join(icons, 'icon-192.png')],
+    ['app', 512, join(icons, 'icon-512.png')],
+    ['maskable', 512, join(icons, 'maskable-512.png')],
+    ['maskable', 180, join(icons, 'apple-touch-icon.png')],
   ]) {
-    const url = await page.evaluate(draw, kind);
+    const url = await page.evaluate(draw, { kind, size });
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
     console.log(`wrote ${path}`);
