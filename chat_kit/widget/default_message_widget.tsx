@@ -37,6 +37,7 @@ function Bubble({ message, onLongPress }: { message: MessageModel; onLongPress: 
   const press = useLongPress(onLongPress);
   return (
     // A keyboard reaches each message and opens its menu with Enter or the context-menu key.
+    // biome-ignore lint/a11y/useSemanticElements: a message is a block of text that wraps and can be selected, which a <button> is not
     <div
       {...press}
       role="button"
