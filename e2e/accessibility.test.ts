@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { seriousViolations } from './support/axe';
+import { longPress } from './support/gestures';
 import { signInWithRecord } from './support/session';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -7,27 +8,19 @@ test.use({ viewport: { width: 390, height: 844 } });
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const back = (page: Page) => page.getByRole('button', { name: '返回' });
 
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not laid out');
-  await page.mouse.move(box.x + Math.min(box.width / 2, 60), box.y + Math.min(box.height / 2, 20));
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
-
-/** Lets transitions settle, so axe sees the screen as the user does. */
-async function settled(page: Page) {
-  await page.waitForTimeout(100);
-  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+/** Collects axe-core's serious findings screen by screen, once transitions have settled. */
+function auditor(page: Page) {
+  const found: string[] = [];
+  const audit = async (screen: string) => {
+    await page.waitForTimeout(100);
+    await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+    found.push(...(await seriousViolations(page, screen)));
+  };
+  return { found, audit };
 }
 
 test('the signed-out screens have no serious accessibility findings', async ({ page }) => {
-  const found: string[] = [];
-  const audit = async (screen: string) => {
-    await settled(page);
-    found.push(...(await seriousViolations(page, screen)));
-  };
+  const { found, audit } = auditor(page);
   await page.goto('/');
   const consent = page.getByRole('dialog', { name: '请您仔细阅读并同意' });
   await expect(consent).toBeVisible();
@@ -49,11 +42,7 @@ test('the signed-out screens have no serious accessibility findings', async ({ p
 
 test('the signed-in screens have no serious accessibility findings', async ({ page }) => {
   test.setTimeout(120_000);
-  const found: string[] = [];
-  const audit = async (screen: string) => {
-    await settled(page);
-    found.push(...(await seriousViolations(page, screen)));
-  };
+  const { found, audit } = auditor(page);
   await signInWithRecord(page);
   await audit('home: conversation list (empty)');
 
