@@ -193,6 +193,17 @@ describe('LoginDao against replies the server never gives', () => {
     expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
   });
 
+  it.each([
+    ['a proxy’s error page', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['a blank message', 200, '{"code":1003,"message":"   "}'],
+  ])(
+    'cancellation answered by %s fails with a short text, not the body',
+    async (_, status, body) => {
+      standIn.answer = { status, body };
+      await expect(LoginDao.cancelAccount('pw')).rejects.toThrow(/^注销失败，请稍后重试$/);
+    },
+  );
+
   it('a stored hash of 12345 reads as the text "12345"', () => {
     Preferences.current.setString('user_info', '{"boardingPass":"t","accountHash":12345}');
     expect(LoginDao.getAccountHash()).toBe('12345');

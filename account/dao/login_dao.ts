@@ -16,6 +16,7 @@ import { NavigatorUtil } from '../util/navigator_util';
 const USER_INFO = 'user_info';
 /** Every account-server request gives up after this long. */
 export const ACCOUNT_TIMEOUT_MS = 20_000;
+const CANCEL_FAILED = '注销失败，请稍后重试';
 
 export class LoginFailure extends Error {
   override readonly name = 'LoginFailure';
@@ -141,9 +142,10 @@ export class LoginDao {
       json = undefined;
     }
     if (json && succeeded(reply, json)) return;
+    // The screen shows this text as it is: never a raw body (an error page, say); that is logged.
     const message = json?.message;
     throw new LoginFailure(
-      typeof message === 'string' && message !== '' ? message : `注销失败, ${reply.body}`,
+      typeof message === 'string' && message.trim() !== '' ? message : CANCEL_FAILED,
     );
   }
 

@@ -22,7 +22,8 @@ export function LoginButton({ title, enabled, onPressed }: LoginButtonProps) {
         borderRadius: '6px',
         fontSize: 16,
         color: '#fff',
-        bgcolor: blueGrey[500],
+        // Shade 600: white text on 500 is too faint to read comfortably (under 4.5 to 1).
+        bgcolor: blueGrey[600],
         '&:hover': { bgcolor: blueGrey[700] },
         '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.6)', color: '#fff' },
       }}

@@ -91,7 +91,7 @@ export function AboutPage() {
       >
         <Apps sx={{ fontSize: 100, color: 'grey.500' }} />
         <Typography sx={{ fontSize: 24, fontWeight: 'bold' }}>APP</Typography>
-        <Typography sx={{ fontSize: 16, color: 'grey.600' }}>{APP_VERSION}</Typography>
+        <Typography sx={{ fontSize: 16, color: 'grey.700' }}>{APP_VERSION}</Typography>
         <Box sx={{ height: 40, flexShrink: 0 }} />
         {POLICIES.map(({ view, title }) => (
           <ChevronRow
@@ -105,7 +105,7 @@ export function AboutPage() {
           {`APP备案编号：${filingNumber}\n`}
         </Typography>
         <ButtonBase onClick={() => void openLookup()} sx={{ borderRadius: '4px', px: '4px' }}>
-          <Typography sx={{ color: blue[500], fontSize: 14, wordBreak: 'break-all' }}>
+          <Typography sx={{ color: blue[800], fontSize: 14, wordBreak: 'break-all' }}>
             {`查询链接: ${filingLookupUrl}`}
           </Typography>
         </ButtonBase>

@@ -66,7 +66,7 @@ export function MyPage() {
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
           设置主题
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'grey.600' }}>请选择您喜欢的样式</Typography>
+        <Typography sx={{ fontSize: 13, color: 'grey.700' }}>请选择您喜欢的样式</Typography>
       </Box>
       <ThemeWidget onThemeChange={(name) => themeProvider.setTheme(name)} />
     </Box>

@@ -170,11 +170,14 @@ describe('the quota step', () => {
     expect(Preferences.current.getInt('2024-5-8_use_num')).toBe(2);
   });
 
-  it.each([['abc'], ['1.5'], ['']])('a counter holding %j starts again from 3', async (stored) => {
-    Preferences.current.setString(KEY, stored);
-    expect(await quotaStep(context, deps(undefined).d)).toBe(true);
-    expect(Preferences.current.getInt(KEY)).toBe(2);
-  });
+  it.each([['abc'], ['1.5'], [''], ['9'.repeat(30)]])(
+    'a counter holding %j starts again from 3',
+    async (stored) => {
+      Preferences.current.setString(KEY, stored);
+      expect(await quotaStep(context, deps(undefined).d)).toBe(true);
+      expect(Preferences.current.getInt(KEY)).toBe(2);
+    },
+  );
 
   it('reads a counter stored as text digits', async () => {
     Preferences.current.setString(KEY, '1');

@@ -43,12 +43,16 @@ export function grantReward(now: Date = new Date()): void {
   Preferences.current.setInt(todayKey(now), FREE_QUESTIONS).catch(() => {});
 }
 
-/** The stored value read as a decimal integer; anything else is no counter yet. */
+/**
+ * The stored value read as a decimal integer; anything else is no counter yet. So is a number too
+ * large to store back: its n − 1 could never be written, and the day would never run out.
+ */
 function readCounter(key: string): number | undefined {
   const value = Preferences.current.get(key);
   if (value === undefined) return undefined;
   const text = String(value);
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+  const n = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 export interface QuotaDependencies {

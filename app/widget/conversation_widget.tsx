@@ -12,7 +12,7 @@ import { AppDialog } from '../util/dialog';
 export const CONVERSATION_ROW_HEIGHT = 75;
 const MENU_OFFSET_X = -50;
 const PINNED_BACKGROUND = 'rgba(158, 158, 158, 0.2)';
-const SMALL_GREY = { fontSize: 13, color: '#9e9e9e' } as const;
+const SMALL_GREY = { fontSize: 13, color: '#616161' } as const;
 const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** The row's time text; a stored time the calendar cannot hold shows nothing rather than failing. */
@@ -70,6 +70,11 @@ export function ConversationWidget({
       onPointerDown={(event) => {
         longPressed.current = false;
         longPress.onPointerDown(event);
+      }}
+      // A key is never the end of a long press: Enter after the menu (opened by the context-menu
+      // key) opens the conversation.
+      onKeyDown={() => {
+        longPressed.current = false;
       }}
       onClick={() => {
         if (longPressed.current) longPressed.current = false;

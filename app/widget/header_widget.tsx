@@ -40,7 +40,7 @@ export function HeaderWidget({ userName, avatar, id, signedIn }: HeaderWidgetPro
           {name}
         </Typography>
         {id !== undefined && (
-          <Typography sx={{ ...oneLine, fontSize: 13, color: 'grey.600', lineHeight: 1.4 }}>
+          <Typography sx={{ ...oneLine, fontSize: 13, color: 'grey.700', lineHeight: 1.4 }}>
             {`userid: ${id}`}
           </Typography>
         )}

@@ -35,6 +35,11 @@ export function PressCard({
           longPressed.current = false;
           press.onPointerDown(event);
         }}
+        // A key is never the end of a long press: Enter after the menu (opened by the
+        // context-menu key) opens the card.
+        onKeyDown={() => {
+          longPressed.current = false;
+        }}
         onClick={() => {
           if (longPressed.current) longPressed.current = false;
           else onTap();

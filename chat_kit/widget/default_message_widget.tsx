@@ -36,7 +36,21 @@ function MessageAvatar({ message }: { message: MessageModel }) {
 function Bubble({ message, onLongPress }: { message: MessageModel; onLongPress: () => void }) {
   const press = useLongPress(onLongPress);
   return (
-    <div {...press} className={`chat-bubble ${message.ownerType}`} data-bubble={message.ownerType}>
+    // A keyboard reaches each message and opens its menu with Enter or the context-menu key.
+    // biome-ignore lint/a11y/useSemanticElements: a message is a block of text that wraps and can be selected, which a <button> is not
+    <div
+      {...press}
+      role="button"
+      aria-haspopup="menu"
+      tabIndex={0}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        onLongPress();
+      }}
+      className={`chat-bubble ${message.ownerType}`}
+      data-bubble={message.ownerType}
+    >
       {message.content}
     </div>
   );

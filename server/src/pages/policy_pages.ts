@@ -17,7 +17,7 @@ function page(title: string, sections: readonly [string, string[]][]): string {
 body { font-family: "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif; line-height: 1.7;
   margin: 0 auto; padding: 16px 20px 40px; max-width: 720px; color: #222; }
 h1 { font-size: 22px; } h2 { font-size: 17px; margin-top: 24px; } p { margin: 8px 0; }
-.updated { color: #777; font-size: 13px; }
+.updated { color: #666; font-size: 13px; }
 </style>
 </head>
 <body>
