@@ -107,7 +107,7 @@ describe('the home frame', () => {
 
   it('colours the selected icon with the theme colour, at once when it changes, and records itself', () => {
     showHome();
-    expect(iconColour('聊天')).toBe(colors.teal[700]);
+    expect(iconColour('聊天')).toBe(colors.teal[500]);
     expect(iconColour('我的')).toBe('#9e9e9e');
     tap('我的');
     act(() => theme.setTheme('indigo'));

@@ -8,15 +8,12 @@ import { pickerColorNames, ThemeProvider, themeColorNames } from './theme_provid
 afterEach(() => Preferences.reset());
 
 describe('ThemeProvider', () => {
-  // The theme's primary is the swatch's first shade from 500 on that white text reads on.
   it.each([
-    [undefined, colors.pink[600]],
-    ['lightBlue', colors.lightBlue[800]],
-    ['Blue', colors.pink[600]],
-    ['grey', colors.grey[600]],
-    ['deepOrange', colors.deepOrange[900]],
-    ['brown', colors.brown[500]],
-    ['amber', colors.amber[500]],
+    [undefined, colors.pink[500]],
+    ['lightBlue', colors.lightBlue[500]],
+    ['Blue', colors.pink[500]],
+    ['grey', colors.grey[500]],
+    ['deepOrange', colors.deepOrange[500]],
   ])('stored %s gives primary %s', async (stored, primary) => {
     await storedPreferences(stored ? { theme_color: stored } : {});
     await Preferences.getInstance();
@@ -37,11 +34,11 @@ describe('ThemeProvider', () => {
     provider.addListener(() => notified++);
     provider.setTheme('grey');
     expect(notified).toBe(1);
-    expect(provider.getTheme().palette.primary.main).toBe(colors.grey[600]);
+    expect(provider.getTheme().palette.primary.main).toBe(colors.grey[500]);
     await Preferences.current.flush();
     Preferences.reset({ backend, secretBox });
     await Preferences.getInstance();
-    expect(new ThemeProvider().getTheme().palette.primary.main).toBe(colors.grey[600]);
+    expect(new ThemeProvider().getTheme().palette.primary.main).toBe(colors.grey[500]);
   });
 
   it('knows 18 names and offers 17, all of them known', () => {

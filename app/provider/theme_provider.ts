@@ -1,13 +1,12 @@
 // The app's theme colour: a named Material swatch, stored under "theme_color".
 
 import * as colors from '@mui/material/colors';
-import { createTheme, getContrastRatio, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 
 export type ShadeKey = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
-const READABLE_SHADES: readonly ShadeKey[] = [500, 600, 700, 800, 900];
 
 export class Swatch {
   constructor(
@@ -22,16 +21,6 @@ export class Swatch {
   /** The primary colour: shade 500. */
   get primary(): string {
     return this._shades[500];
-  }
-
-  /**
-   * The colour the app draws its titles, bars and tinted texts in: shade 500, or the first darker
-   * shade that white text on it, and it as text on white, can be read by (4.5 to 1). A light hue
-   * that has none keeps shade 500, with dark text on it.
-   */
-  get readable(): string {
-    const shade = READABLE_SHADES.find((key) => getContrastRatio(this._shades[key], '#fff') >= 4.5);
-    return this._shades[shade ?? 500];
   }
 
   toString(): string {
@@ -115,7 +104,7 @@ export class ThemeProvider extends ChangeNotifier {
     if (!theme) {
       theme = createTheme({
         palette: {
-          primary: { main: color.readable, light: color.shade(300), dark: color.shade(700) },
+          primary: { main: color.primary, light: color.shade(300), dark: color.shade(700) },
         },
         components: {
           // Rows, cards and tabs show no focus of their own: a keyboard user must see where it is.

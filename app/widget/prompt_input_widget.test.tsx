@@ -71,7 +71,7 @@ describe('PromptInputWidget', () => {
     rerender(true);
     const ready = sendButton() as HTMLButtonElement;
     expect(ready.disabled).toBe(false);
-    expect(background(ready)).toBe(rgb(colors.teal[700]));
+    expect(background(ready)).toBe(rgb(colors.teal[500]));
   });
 
   it('follows a theme change', () => {

@@ -34,7 +34,7 @@ export function PromptInputWidget({ hint, onChanged, onSend, sendEnable }: Promp
     setText('');
   };
 
-  const color = theme.themeColor?.readable ?? theme.getTheme().palette.primary.main;
+  const color = theme.themeColor?.primary ?? theme.getTheme().palette.primary.main;
   return (
     <Box
       data-widget="prompt-input"
