@@ -3,13 +3,13 @@
 import { LoginDao } from '../account/dao/login_dao';
 import { LoginConfig, type PageBuilder } from '../account/login_config';
 import { GromoreAds } from '../ads/gromore_ads';
-import { AIConfigBuilder } from '../ai_client/http/ai_config';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { setAdEvent } from './ad_event_handling';
 import { appConfig } from './config';
+import { configureKits } from './kit_settings';
 import { removeOldCounters } from './util/question_quota';
 
 export const LAUNCH_SCREEN_MS = 1800;
@@ -64,12 +64,12 @@ export class MyAppState extends ChangeNotifier {
   }
 
   async doInit(): Promise<void> {
+    configureKits(appConfig());
     this.hideScreen();
     await LoginConfig.instance.init(this._deps.homePage);
     LoginConfig.instance.onSignedIn = () => this._setUpAds({ splash: false });
     await Preferences.getInstance();
     removeOldCounters();
-    AIConfigBuilder.init();
   }
 
   private _becomeReady(): void {

@@ -3,11 +3,11 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { appConfig } from '../../app/config';
 import { decodeUtf8, post } from '../../platform/http';
 import { isJsonObject, type JsonObject } from '../../platform/json_reader';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { AccountKit } from '../account_settings';
 import { LoginConfig } from '../login_config';
 import { accountHashOf } from '../util/account_hash';
 import { constructorHttpHeaders } from '../util/header_util';
@@ -34,7 +34,7 @@ function passwordDigest(password: string): string {
 }
 
 async function request(path: string, params?: Record<string, string>): Promise<Reply> {
-  const response = await post(appConfig().accountHost + path, {
+  const response = await post(AccountKit.settings.accountHost + path, {
     headers: constructorHttpHeaders(),
     ...(params ? { body: JSON.stringify(params) } : {}),
     timeoutMs: ACCOUNT_TIMEOUT_MS,
@@ -163,7 +163,7 @@ export class LoginDao {
         sub_channel: subChannel,
         sdk_name: sdkName,
         scenarioId,
-        app_id: appConfig().adAppId,
+        app_id: AccountKit.settings.adAppId,
         err_msg: errMsg,
       });
       if (reply.status !== 200) {
