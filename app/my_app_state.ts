@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
+import { unawaited } from '../platform/unawaited';
 import { setAdEvent } from './ad_event_handling';
 import { appConfig } from './config';
 import { configureKits } from './kit_settings';
@@ -15,10 +16,6 @@ import { removeOldCounters } from './util/question_quota';
 export const LAUNCH_SCREEN_MS = 1800;
 
 export type FirstScreen = 'login' | 'home';
-
-function logFailure(what: string) {
-  return (error: unknown) => debugLog(`${what}: ${String(error)}`);
-}
 
 /** Whether the ad SDK initialised. */
 export async function init(): Promise<boolean> {
@@ -51,15 +48,16 @@ export class MyAppState extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this.doInit()
-      .catch(logFailure('init'))
-      .finally(() => this._becomeReady());
+    unawaited(
+      'init',
+      this.doInit().finally(() => this._becomeReady()),
+    );
   }
 
   hideScreen(): void {
     const hide = this._deps.hideLaunchScreen ?? hideLaunchScreen;
     setTimeout(() => {
-      hide().catch(logFailure('hide launch screen'));
+      unawaited('hide launch screen', hide());
     }, LAUNCH_SCREEN_MS);
   }
 
@@ -91,13 +89,14 @@ export class MyAppState extends ChangeNotifier {
   private _setUpAds({ splash }: { splash: boolean }): void {
     if (this._adsStarted) return;
     this._adsStarted = true;
-    setAdEvent().catch(logFailure('setAdEvent'));
-    init()
-      .then((ok) => {
+    unawaited('setAdEvent', setAdEvent());
+    unawaited(
+      'initAd',
+      init().then((ok) => {
         if (!ok) return;
-        if (splash) GromoreAds.showSplashAd().catch(logFailure('showSplashAd'));
-        GromoreAds.preload([appConfig().adRewardId]).catch(logFailure('preload'));
-      })
-      .catch(logFailure('initAd'));
+        if (splash) unawaited('showSplashAd', GromoreAds.showSplashAd());
+        unawaited('preload', GromoreAds.preload([appConfig().adRewardId]));
+      }),
+    );
   }
 }

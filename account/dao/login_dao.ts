@@ -7,6 +7,7 @@ import { decodeUtf8, post } from '../../platform/http';
 import { isJsonObject, type JsonObject } from '../../platform/json_reader';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { unawaited } from '../../platform/unawaited';
 import { AccountKit } from '../account_settings';
 import { LoginConfig } from '../login_config';
 import { accountHashOf } from '../util/account_hash';
@@ -192,7 +193,7 @@ export class LoginDao {
     }
     if (isJsonObject(record)) return record;
     debugLog('user_info is damaged; signed out');
-    Preferences.current.remove(USER_INFO).catch(() => {});
+    unawaited('remove user_info', Preferences.current.remove(USER_INFO));
     return undefined;
   }
 
@@ -213,13 +214,14 @@ export class LoginDao {
    */
   static logout(): void {
     if (LoginDao.getBoardingPass() !== undefined) {
-      request('/v1/user/logout')
-        .then((reply) => {
-          if (!succeeded(reply, parseObject(reply.body))) debugLog(`logout error: ${reply.body}`);
-        })
-        .catch((error: unknown) => debugLog(`logout error: ${String(error)}`));
+      unawaited(
+        'logout',
+        request('/v1/user/logout').then((reply) => {
+          if (!succeeded(reply, parseObject(reply.body))) throw new LoginFailure(reply.body);
+        }),
+      );
     }
-    Preferences.current.remove(USER_INFO).catch(() => {});
+    unawaited('remove user_info', Preferences.current.remove(USER_INFO));
     NavigatorUtil.goToLogin();
   }
 
@@ -234,6 +236,6 @@ export class LoginDao {
     const record = { boardingPass, userName, avatar, id, accountHash: accountHashOf(accountName) };
     const { boardingPass: _pass, ...loggable } = record;
     debugLog(`__saveUserInfo: ${JSON.stringify(loggable)}`);
-    Preferences.current.setString(USER_INFO, JSON.stringify(record)).catch(() => {});
+    unawaited('store user_info', Preferences.current.setString(USER_INFO, JSON.stringify(record)));
   }
 }

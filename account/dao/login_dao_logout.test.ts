@@ -43,7 +43,7 @@ describe('LoginDao.logout', () => {
     // Signed out before the server has answered.
     expect(LoginDao.getBoardingPass()).toBeUndefined();
     await vi.waitFor(() => expect(server.tokenIsLive(token)).toBe(false));
-    expect(logs.debugLines().some((line) => line.startsWith('logout error'))).toBe(false);
+    expect(logs.debugLines().some((line) => line.startsWith('logout failed'))).toBe(false);
   });
 
   it('only logs a sign-out the server never receives', async () => {
@@ -56,7 +56,7 @@ describe('LoginDao.logout', () => {
     expect(() => LoginDao.logout()).not.toThrow();
     expect(LoginDao.getBoardingPass()).toBeUndefined();
     await vi.waitFor(() =>
-      expect(logs.debugLines().some((line) => line.startsWith('logout error: '))).toBe(true),
+      expect(logs.debugLines().some((line) => line.startsWith('logout failed: '))).toBe(true),
     );
   });
 });

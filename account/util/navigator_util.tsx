@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { LoginConfig } from '../login_config';
 import { LoginPage } from '../pages/login_page';
@@ -16,7 +17,7 @@ export class NavigatorUtil {
   static goToHome(context: ViewContext): void {
     const home = LoginConfig.instance.homePage;
     if (typeof home !== 'function') throw new Error('homePage is not a Widget');
-    void context.navigator.pushReplacement(home());
+    unawaited('go home', context.navigator.pushReplacement(home()));
   }
 
   static goToLogin(): void {
