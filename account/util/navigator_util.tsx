@@ -5,22 +5,23 @@ import { LoginConfig } from '../login_config';
 import { LoginPage } from '../pages/login_page';
 
 /** The navigation steps the account kit and the app share. */
-export class NavigatorUtil {
+export const NavigatorUtil = {
   /** The home screen's context, recorded each time it is drawn; empty until then. */
-  static homeContext: ViewContext | undefined;
+  homeContext: undefined as ViewContext | undefined,
 
-  static push<T = unknown>(context: ViewContext, page: ReactNode): Promise<T | undefined> {
+  push<T = unknown>(context: ViewContext, page: ReactNode): Promise<T | undefined> {
     return context.navigator.push<T>(page);
-  }
+  },
 
   /** Puts the home page in place of the top page of `context`'s navigator. */
-  static goToHome(context: ViewContext): void {
+  goToHome(context: ViewContext): void {
     const home = LoginConfig.instance.homePage;
     if (typeof home !== 'function') throw new Error('homePage is not a Widget');
     unawaited('go home', context.navigator.pushReplacement(home()));
-  }
+  },
 
-  static goToLogin(): void {
-    NavigatorUtil.homeContext?.navigator.pushReplacement(<LoginPage />);
-  }
-}
+  goToLogin(): void {
+    const navigator = NavigatorUtil.homeContext?.navigator;
+    if (navigator) unawaited('go to login', navigator.pushReplacement(<LoginPage />));
+  },
+};
