@@ -9,6 +9,7 @@ import Slide from '@mui/material/Slide';
 import type { TransitionProps } from '@mui/material/transitions';
 import type { ReactElement, Ref } from 'react';
 import type { OverlayQueue } from '../platform/overlay_host';
+import { unawaited } from '../platform/unawaited';
 import type { ViewContext } from '../platform/view_context';
 import { WebViewScreen } from '../platform/web_view';
 import { PolicyLink, type PolicyPage, policyTitle, policyUrl } from './widget/policy_link';
@@ -26,7 +27,7 @@ function SlideLeft({
  * sliding in like a page; closing it returns to the dialog, which is still waiting.
  */
 function openPolicy(overlays: OverlayQueue, page: PolicyPage): void {
-  void overlays.show<never>((close) => (
+  const shown = overlays.show<never>((close) => (
     <Dialog
       open
       fullScreen
@@ -37,6 +38,7 @@ function openPolicy(overlays: OverlayQueue, page: PolicyPage): void {
       <WebViewScreen url={policyUrl(page)} title={policyTitle(page)} onBack={() => close()} />
     </Dialog>
   ));
+  unawaited('policy page', shown);
 }
 
 // The first two lines keep the product's own wording, typos ("私政策", "效据") included.

@@ -1,12 +1,26 @@
 // The app's side of the ad plug-in: method calls with their fixed argument maps, and the events.
 
-import { appConfig } from '../app/config';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import type { AdEvent } from './event/ad_event';
 import { hanleAdEvent } from './event/ad_event_handler';
 
 export const GROMORE_METHOD_CHANNEL = 'gromore_ads';
 export const GROMORE_EVENT_CHANNEL = 'gromore_ads_event';
+
+/** What the app hands the ad kit at start-up. */
+export interface AdSettings {
+  adAppId: string;
+  adSplashId: string;
+  adRewardId: string;
+}
+
+let settings: AdSettings | undefined;
+
+function adSettings(): AdSettings {
+  if (!settings)
+    throw new Error('GromoreAds has no settings (call GromoreAds.configure(settings))');
+  return settings;
+}
 
 const methods = new MethodChannel(GROMORE_METHOD_CHANNEL);
 const events = new EventChannel(GROMORE_EVENT_CHANNEL);
@@ -22,10 +36,14 @@ async function booleanReply(reply: Promise<unknown>, method: string): Promise<bo
 }
 
 export const GromoreAds = {
+  configure(next: AdSettings): void {
+    settings = next;
+  },
+
   initAd(): Promise<boolean> {
     return booleanReply(
       methods.invokeMethod('initAd', {
-        appId: appConfig().adAppId,
+        appId: adSettings().adAppId,
         config: null,
         useMediation: true,
         limitPersonalAds: 0,
@@ -53,7 +71,7 @@ export const GromoreAds = {
   showSplashAd(): Promise<boolean> {
     return booleanReply(
       methods.invokeMethod('showSplashAd', {
-        posId: appConfig().adSplashId,
+        posId: adSettings().adSplashId,
         logo: null,
         timeout: 3.5,
         preload: true,
@@ -65,7 +83,7 @@ export const GromoreAds = {
   showRewardVideoAd(): Promise<boolean> {
     return booleanReply(
       methods.invokeMethod('showRewardVideoAd', {
-        posId: appConfig().adRewardId,
+        posId: adSettings().adRewardId,
         orientation: 1,
         customData: 'customData',
         userId: 'userId',

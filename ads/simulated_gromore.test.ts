@@ -1,14 +1,26 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig, setAppConfig } from '../app/config';
 import { setChannelBackend } from '../platform/channels';
 import type { AdEvent } from './event/ad_event';
-import { GROMORE_EVENT_CHANNEL, GROMORE_METHOD_CHANNEL, GromoreAds } from './gromore_ads';
+import {
+  type AdSettings,
+  GROMORE_EVENT_CHANNEL,
+  GROMORE_METHOD_CHANNEL,
+  GromoreAds,
+} from './gromore_ads';
 import { type AdMethod, SIMULATED_AD_ERROR, simulatedGromore } from './simulated_gromore';
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
+
+const withAdIds = (ids: Partial<AdSettings>) =>
+  GromoreAds.configure({
+    adAppId: '5000000',
+    adSplashId: '100000001',
+    adRewardId: '100000002',
+    ...ids,
+  });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -24,7 +36,7 @@ function installSimulation() {
 
 describe('the simulated ad plug-in', () => {
   it('plays a rewarded video that reports its eCPM and the reward, then closes', async () => {
-    setAppConfig(loadConfig({ VITE_AD_REWARD_ID: '102345678' }, 'http://127.0.0.1:9'));
+    withAdIds({ adRewardId: '102345678' });
     const { simulation, events } = installSimulation();
 
     await expect(GromoreAds.showRewardVideoAd()).resolves.toBe(true);
@@ -52,7 +64,7 @@ describe('the simulated ad plug-in', () => {
   });
 
   it('reports the preloaded video and the splash as loaded, and shows one splash at a time', async () => {
-    setAppConfig(loadConfig({ VITE_AD_SPLASH_ID: '887654321' }, 'http://127.0.0.1:9'));
+    withAdIds({ adSplashId: '887654321' });
     const { events } = installSimulation();
     await GromoreAds.preload(['102345678']);
     await GromoreAds.showSplashAd();
@@ -72,7 +84,7 @@ describe('the simulated ad plug-in', () => {
     ['showSplashAd', () => GromoreAds.showSplashAd()],
     ['showRewardVideoAd', () => GromoreAds.showRewardVideoAd()],
   ])('can make %s fail, answer with a wrong type, or report an ad error', async (method, call) => {
-    setAppConfig(loadConfig({ VITE_AD_REWARD_ID: '102345678' }, 'http://127.0.0.1:9'));
+    withAdIds({ adRewardId: '102345678' });
     const { simulation, events } = installSimulation();
 
     simulation.faults[method] = 'error';

@@ -8,7 +8,8 @@ import { captureLogs, type LogCapture } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { storedPreferences } from '../platform/testing/test_preferences';
 import { onAdEvent, setAdEvent } from './ad_event_handling';
-import { loadConfig, setAppConfig } from './config';
+import { loadConfig } from './config';
+import { applyTestConfig } from './kit_settings';
 
 const SPLASH = '887654321';
 const REWARD = '102345678';
@@ -19,7 +20,7 @@ let backend: MemoryBackend;
 let uploads: string[][];
 
 beforeEach(async () => {
-  setAppConfig(
+  applyTestConfig(
     loadConfig({ VITE_AD_SPLASH_ID: SPLASH, VITE_AD_REWARD_ID: REWARD }, 'http://127.0.0.1:9'),
   );
   plugin = new RecordingChannelBackend(() => true);

@@ -7,6 +7,7 @@ import { AdEcpmEvent, AdErrorEvent, type AdEvent, AdRewardEvent } from '../ads/e
 import { GromoreAds } from '../ads/gromore_ads';
 import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
+import { unawaited } from '../platform/unawaited';
 import { appConfig } from './config';
 import { grantReward } from './util/question_quota';
 
@@ -29,10 +30,6 @@ function storedText(key: string): string {
   return text(Preferences.current.get(key));
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => debugLog(`${what} failed: ${String(error)}`);
-}
-
 function onReward(event: AdRewardEvent): void {
   debugLog(
     `onEventListener rewardType:${text(event.rewardType)} rewardVerify:${text(event.rewardVerify)}` +
@@ -43,14 +40,17 @@ function onReward(event: AdRewardEvent): void {
   // Every reward grants the same, whatever the event says.
   grantReward();
   debugLog('广告激励事件 result:null');
-  LoginDao.uploadEcpm(
-    storedText(ECPM_KEYS.ecpm),
-    storedText(ECPM_KEYS.channel),
-    storedText(ECPM_KEYS.errMsg),
-    storedText(ECPM_KEYS.scenarioId),
-    storedText(ECPM_KEYS.sdkName),
-    storedText(ECPM_KEYS.subChannel),
-  ).catch(logFailure('uploadEcpm'));
+  unawaited(
+    'uploadEcpm',
+    LoginDao.uploadEcpm(
+      storedText(ECPM_KEYS.ecpm),
+      storedText(ECPM_KEYS.channel),
+      storedText(ECPM_KEYS.errMsg),
+      storedText(ECPM_KEYS.scenarioId),
+      storedText(ECPM_KEYS.sdkName),
+      storedText(ECPM_KEYS.subChannel),
+    ),
+  );
   // Written before the upload has finished; the upload logs its own failures.
   debugLog('上传成功');
 }
@@ -63,7 +63,7 @@ function onEcpm(event: AdEcpmEvent): void {
   );
   const store = Preferences.current;
   const save = (key: string, value: string | undefined) =>
-    store.setString(key, value ?? '').catch(logFailure(`store ${key}`));
+    unawaited(`store ${key}`, store.setString(key, value ?? ''));
   save(ECPM_KEYS.ecpm, event.ecmp);
   save(ECPM_KEYS.channel, event.channel);
   save(ECPM_KEYS.subChannel, event.subChannel);
@@ -81,7 +81,7 @@ export function onAdEvent(event: AdEvent): void {
   } else if (event instanceof AdEcpmEvent) {
     onEcpm(event);
   } else if (event.action === 'onAdLoaded' && event.adId === appConfig().adSplashId) {
-    GromoreAds.showSplashAd().catch(logFailure('showSplashAd'));
+    unawaited('showSplashAd', GromoreAds.showSplashAd());
   }
 }
 

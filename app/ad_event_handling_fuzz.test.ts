@@ -8,7 +8,8 @@ import { Preferences } from '../platform/preferences';
 import { FUZZ_RUNS } from '../platform/testing/fuzz';
 import { storedPreferences } from '../platform/testing/test_preferences';
 import { ECPM_KEYS, setAdEvent } from './ad_event_handling';
-import { loadConfig, setAppConfig } from './config';
+import { loadConfig } from './config';
+import { applyTestConfig } from './kit_settings';
 
 const SPLASH = '887654321';
 const member = (right: fc.Arbitrary<unknown>) =>
@@ -33,7 +34,7 @@ const nearlyRight = fc.record(
 );
 
 it('fuzzed plug-in events are handled or dropped, never failing the handler', async () => {
-  setAppConfig(loadConfig({ VITE_AD_SPLASH_ID: SPLASH }, 'http://127.0.0.1:9'));
+  applyTestConfig(loadConfig({ VITE_AD_SPLASH_ID: SPLASH }, 'http://127.0.0.1:9'));
   const plugin = new RecordingChannelBackend(() => true);
   setChannelBackend(GROMORE_METHOD_CHANNEL, plugin);
   setChannelBackend(GROMORE_EVENT_CHANNEL, plugin);

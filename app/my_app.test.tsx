@@ -11,7 +11,8 @@ import { captureLogs, type LogCapture } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { act, cleanup, render, screen } from '../platform/testing/render';
 import { storedPreferences } from '../platform/testing/test_preferences';
-import { loadConfig, setAppConfig } from './config';
+import { loadConfig } from './config';
+import { applyTestConfig } from './kit_settings';
 import { MyApp } from './my_app';
 import { LAUNCH_SCREEN_MS, MyAppState } from './my_app_state';
 import { ChangeNotifierHolder } from './provider/main_providers';
@@ -53,7 +54,7 @@ async function ready(state: MyAppState) {
 }
 
 beforeEach(() => {
-  setAppConfig(
+  applyTestConfig(
     loadConfig(
       { VITE_AD_APP_ID: '5001121', VITE_AD_SPLASH_ID: '887654321', VITE_AD_REWARD_ID: '102345678' },
       'http://127.0.0.1:9',

@@ -7,7 +7,8 @@ import { captureLogs, type LogCapture } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { storedPreferences } from '../platform/testing/test_preferences';
 import { startTestServer, type TestServer } from '../server/src/testing/test_server';
-import { loadConfig, setAppConfig } from './config';
+import { loadConfig } from './config';
+import { applyTestConfig } from './kit_settings';
 import { MyAppState } from './my_app_state';
 import { todayKey } from './util/question_quota';
 
@@ -18,7 +19,7 @@ let logs: LogCapture;
 
 beforeEach(async () => {
   server = await startTestServer();
-  setAppConfig(loadConfig({ VITE_AD_REWARD_ID: REWARD }, server.origin));
+  applyTestConfig(loadConfig({ VITE_AD_REWARD_ID: REWARD }, server.origin));
   plugin = new RecordingChannelBackend(() => true);
   setChannelBackend(GROMORE_METHOD_CHANNEL, plugin);
   setChannelBackend(GROMORE_EVENT_CHANNEL, plugin);

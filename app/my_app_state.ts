@@ -3,22 +3,19 @@
 import { LoginDao } from '../account/dao/login_dao';
 import { LoginConfig, type PageBuilder } from '../account/login_config';
 import { GromoreAds } from '../ads/gromore_ads';
-import { AIConfigBuilder } from '../ai_client/http/ai_config';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
+import { unawaited } from '../platform/unawaited';
 import { setAdEvent } from './ad_event_handling';
 import { appConfig } from './config';
+import { configureKits } from './kit_settings';
 import { removeOldCounters } from './util/question_quota';
 
 export const LAUNCH_SCREEN_MS = 1800;
 
 export type FirstScreen = 'login' | 'home';
-
-function logFailure(what: string) {
-  return (error: unknown) => debugLog(`${what}: ${String(error)}`);
-}
 
 /** Whether the ad SDK initialised. */
 export async function init(): Promise<boolean> {
@@ -51,25 +48,26 @@ export class MyAppState extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this.doInit()
-      .catch(logFailure('init'))
-      .finally(() => this._becomeReady());
+    unawaited(
+      'init',
+      this.doInit().finally(() => this._becomeReady()),
+    );
   }
 
   hideScreen(): void {
     const hide = this._deps.hideLaunchScreen ?? hideLaunchScreen;
     setTimeout(() => {
-      hide().catch(logFailure('hide launch screen'));
+      unawaited('hide launch screen', hide());
     }, LAUNCH_SCREEN_MS);
   }
 
   async doInit(): Promise<void> {
+    configureKits(appConfig());
     this.hideScreen();
     await LoginConfig.instance.init(this._deps.homePage);
     LoginConfig.instance.onSignedIn = () => this._setUpAds({ splash: false });
     await Preferences.getInstance();
     removeOldCounters();
-    AIConfigBuilder.init();
   }
 
   private _becomeReady(): void {
@@ -91,13 +89,14 @@ export class MyAppState extends ChangeNotifier {
   private _setUpAds({ splash }: { splash: boolean }): void {
     if (this._adsStarted) return;
     this._adsStarted = true;
-    setAdEvent().catch(logFailure('setAdEvent'));
-    init()
-      .then((ok) => {
+    unawaited('setAdEvent', setAdEvent());
+    unawaited(
+      'initAd',
+      init().then((ok) => {
         if (!ok) return;
-        if (splash) GromoreAds.showSplashAd().catch(logFailure('showSplashAd'));
-        GromoreAds.preload([appConfig().adRewardId]).catch(logFailure('preload'));
-      })
-      .catch(logFailure('initAd'));
+        if (splash) unawaited('showSplashAd', GromoreAds.showSplashAd());
+        unawaited('preload', GromoreAds.preload([appConfig().adRewardId]));
+      }),
+    );
   }
 }

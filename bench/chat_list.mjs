@@ -1,51 +1,102 @@
-// The chat list with 10,000 messages in Chromium at 4× CPU throttling: time to the first
-// bubbles, frame times while scrolling end to end, and the JS heap; next to a plain virtuoso
-// list of the same texts in the same run.
+// The chat list with 10,000 messages in Chromium at 4× CPU throttling, next to other lists of the
+// same texts in the same run: a plain virtuoso list, a virtua list of our bubbles and a plain
+// virtua list. For each: time to the first bubbles, frame times under a steady stress (400 px a
+// frame towards the oldest end) and under a thumb's flings (each starting at one screen a frame
+// and slowing down), and the JS heap. Then what one of our bubbles costs to lay out, with and
+// without its per-bubble effects and with content-visibility.
 //   node bench/chat_list.mjs
+//   BENCH_RUNS=3          runs, one after the other in one browser (default 1)
+//   BENCH_STRESS_FRAMES=n frames of the steady stress (default 600; "all" scrolls end to end)
 
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveBenchPages } from './bench_pages.mjs';
 
+const RUNS = Number(process.env.BENCH_RUNS ?? 1);
+const STRESS_FRAMES =
+  process.env.BENCH_STRESS_FRAMES === 'all'
+    ? 100_000
+    : Number(process.env.BENCH_STRESS_FRAMES ?? 600);
+const FLINGS = 4;
+const LISTS = [
+  ['plain virtuoso', 'mode=plain'],
+  ['ours (virtuoso)', 'mode=ours'],
+  ['ours, plain CSS', 'mode=ours&css=plain'],
+  ['ours, content-visibility', 'mode=ours&css=cv'],
+  ['plain virtua', 'mode=virtua-plain'],
+  ['virtua, our bubbles', 'mode=virtua'],
+];
+const LAYOUTS = [
+  ['as shipped', 'mode=layout&css=effects'],
+  ['plain CSS', 'mode=layout&css=plain'],
+  ['content-visibility', 'mode=layout&css=cv'],
+];
+
 const pages = await serveBenchPages();
 
 const percentile = (values, p) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ??
+  0;
+const ms = (value) => `${value.toFixed(1)} ms`;
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-background-networking', '--enable-precise-memory-info'],
 });
+
+async function open(query) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 760 } });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${pages.origin}/bench/pages/chat_list.html?${query}`);
+  await page.waitForFunction(() => window.listBench.firstBubbleMs() > 0, null, {
+    timeout: 60_000,
+  });
+  await page.waitForTimeout(500);
+  return { page, cdp };
+}
+
+async function measureList(query) {
+  const { page } = await open(query);
+  const first = await page.evaluate(() => window.listBench.firstBubbleMs());
+  const heapBefore = await page.evaluate(() => window.listBench.heapBefore());
+  const stress = await page.evaluate((n) => window.listBench.scrollEndToEnd(400, n), STRESS_FRAMES);
+  await page.close();
+  // The flings start again from the newest end, on a fresh page.
+  const second = await open(query);
+  const flings = await second.page.evaluate((n) => window.listBench.fling(n), FLINGS);
+  await second.cdp.send('HeapProfiler.collectGarbage');
+  const heapAfter = await second.page.evaluate(() => window.listBench.heap());
+  await second.page.close();
+  return { first, stress, flings, heapBefore, heapAfter };
+}
+
 try {
-  const rows = [];
-  for (const mode of ['plain', 'ours']) {
-    const page = await browser.newPage({ viewport: { width: 390, height: 760 } });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${pages.origin}/bench/pages/chat_list.html?mode=${mode}`);
-    await page.waitForFunction(() => window.listBench.firstBubbleMs() > 0, null, {
-      timeout: 60_000,
-    });
-    await page.waitForTimeout(500);
-    const first = await page.evaluate(() => window.listBench.firstBubbleMs());
-    const heapBefore = await page.evaluate(() => window.listBench.heapBefore());
-    const frames = await page.evaluate(() => window.listBench.scrollEndToEnd(400));
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapAfter = await page.evaluate(() => window.listBench.heap());
-    rows.push({ mode, first, frames, heapBefore, heapAfter });
-    await page.close();
-  }
-  console.log('list    first bubbles  frames  p95 frame  worst frame  heap before  heap after');
-  for (const r of rows) {
+  for (let run = 1; run <= RUNS; run++) {
+    console.log(`\nrun ${run}`);
     console.log(
-      `${r.mode.padEnd(7)} ${r.first.toFixed(0).padStart(10)} ms ${String(r.frames.length).padStart(7)} ${percentile(r.frames, 0.95).toFixed(1).padStart(8)} ms ${Math.max(
-        ...r.frames,
-      )
-        .toFixed(1)
-        .padStart(
-          9,
-        )} ms ${(r.heapBefore / 1e6).toFixed(1).padStart(9)} MB ${(r.heapAfter / 1e6).toFixed(1).padStart(8)} MB`,
+      'list                       first  | stress: frames  p95  worst | fling: frames  p95  worst | heap',
     );
+    for (const [name, query] of LISTS) {
+      const r = await measureList(query);
+      console.log(
+        [
+          name.padEnd(25),
+          `${r.first.toFixed(0).padStart(5)} ms`,
+          `| ${String(r.stress.length).padStart(5)} ${ms(percentile(r.stress, 0.95)).padStart(8)} ${ms(Math.max(...r.stress)).padStart(8)}`,
+          `| ${String(r.flings.length).padStart(5)} ${ms(percentile(r.flings, 0.95)).padStart(8)} ${ms(Math.max(...r.flings)).padStart(8)}`,
+          `| ${(r.heapBefore / 1e6).toFixed(1)} → ${(r.heapAfter / 1e6).toFixed(1)} MB`,
+        ].join(' '),
+      );
+    }
+    for (const [name, query] of LAYOUTS) {
+      const { page } = await open(query);
+      const cost = await page.evaluate(() => window.listBench.layoutCost());
+      console.log(
+        `layout of one bubble, ${name.padEnd(19)} ${cost.perBubbleUs.toFixed(1).padStart(6)} µs (${cost.bubbles} bubbles)`,
+      );
+      await page.close();
+    }
   }
 } finally {
   await browser.close();

@@ -1,28 +1,28 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setAppConfig } from '../../app/config';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { NavigatorState } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import type { ViewContext } from '../../platform/view_context';
-import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
+import { AccountKit } from '../account_settings';
+import { type AccountStandIn, startAccountStandIn } from '../testing/account_stand_in';
 import { accountHashOf } from '../util/account_hash';
 import { constructorHttpHeaders } from '../util/header_util';
 import { NavigatorUtil } from '../util/navigator_util';
 import { LoginDao } from './login_dao';
 
 const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
-let server: TestServer;
+let server: AccountStandIn;
 let logs: LogCapture;
 let backend: Awaited<ReturnType<typeof storedPreferences>>['backend'];
 
 function useHost(origin: string) {
-  setAppConfig(loadConfig({ VITE_AD_APP_ID: '5001121' }, origin));
+  AccountKit.configure({ accountHost: origin, imageHost: origin, adAppId: '5001121' });
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startAccountStandIn();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -40,7 +40,7 @@ async function newAccount(password = 'pw-中文') {
   return name;
 }
 
-describe('LoginDao against the account server', () => {
+describe('LoginDao against a stand-in for the account server', () => {
   it('signs in and keeps the record, encrypted at rest, without logging digest or token', async () => {
     const account = await newAccount();
     await LoginDao.login(account, 'pw-中文');
@@ -94,17 +94,12 @@ describe('LoginDao against the account server', () => {
     const account = await newAccount();
     await LoginDao.login(account, 'pw-中文');
     await LoginDao.uploadEcpm('3.5', 'ch', '', 's1', 'sdk', 'sub');
-    const rows = server.db
-      .prepare(
-        'SELECT ecpm, channel, sub_channel, sdk_name, scenario_id, app_id, err_msg FROM ecpm_reports',
-      )
-      .all();
-    expect(rows.at(-1)).toEqual({
+    expect(server.reports.at(-1)).toEqual({
       ecpm: '3.5',
       channel: 'ch',
       sub_channel: 'sub',
       sdk_name: 'sdk',
-      scenario_id: 's1',
+      scenarioId: 's1',
       app_id: '5001121',
       err_msg: '',
     });

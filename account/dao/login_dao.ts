@@ -3,11 +3,12 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { appConfig } from '../../app/config';
 import { decodeUtf8, post } from '../../platform/http';
 import { isJsonObject, type JsonObject } from '../../platform/json_reader';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { unawaited } from '../../platform/unawaited';
+import { AccountKit } from '../account_settings';
 import { LoginConfig } from '../login_config';
 import { accountHashOf } from '../util/account_hash';
 import { constructorHttpHeaders } from '../util/header_util';
@@ -35,7 +36,7 @@ function passwordDigest(password: string): string {
 }
 
 async function request(path: string, params?: Record<string, string>): Promise<Reply> {
-  const response = await post(appConfig().accountHost + path, {
+  const response = await post(AccountKit.settings.accountHost + path, {
     headers: constructorHttpHeaders(),
     ...(params ? { body: JSON.stringify(params) } : {}),
     timeoutMs: ACCOUNT_TIMEOUT_MS,
@@ -79,8 +80,8 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 const isIntegerOrNull = (v: unknown): v is number | null => v === null || Number.isSafeInteger(v);
 
-export class LoginDao {
-  static async login(accountName: string, password: string): Promise<void> {
+export const LoginDao = {
+  async login(accountName: string, password: string): Promise<void> {
     debugLog(`paramsMap: ${accountName}`);
     const reply = await request('/v1/login', {
       username: accountName,
@@ -104,9 +105,9 @@ export class LoginDao {
       accountName,
     );
     LoginConfig.instance.onSignedIn?.();
-  }
+  },
 
-  static async register(name: string, accountName: string, password: string): Promise<void> {
+  async register(name: string, accountName: string, password: string): Promise<void> {
     debugLog(`paramsMap: ${accountName} ${name}`);
     const reply = await request('/v1/reg', {
       username: accountName,
@@ -117,21 +118,21 @@ export class LoginDao {
     if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
     if (!succeeded(reply, parseObject(reply.body)))
       throw new LoginFailure(`登录失败, ${reply.body}`);
-  }
+  },
 
-  static async checkAccount(): Promise<void> {
+  async checkAccount(): Promise<void> {
     debugLog('checkAccount');
     const reply = await request('/v1/user/c');
     debugLog(`check account response: ${reply.body}`);
     if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
     if (!succeeded(reply, parseObject(reply.body))) throw new LoginFailure('登录过期');
-  }
+  },
 
   /**
    * Deletes the signed-in account, with its tokens and reports, once the server has checked the
    * password. A refusal fails with the server's own message.
    */
-  static async cancelAccount(password: string): Promise<void> {
+  async cancelAccount(password: string): Promise<void> {
     debugLog('cancelAccount');
     const reply = await request('/v1/user/cancel', { password: passwordDigest(password) });
     debugLog(`cancel account response: ${reply.body}`);
@@ -147,10 +148,10 @@ export class LoginDao {
     throw new LoginFailure(
       typeof message === 'string' && message.trim() !== '' ? message : CANCEL_FAILED,
     );
-  }
+  },
 
   /** Sends the last ad revenue report; nobody waits for it and its failures are only logged. */
-  static async uploadEcpm(
+  async uploadEcpm(
     ecpm: string,
     channel: string,
     errMsg: string,
@@ -165,7 +166,7 @@ export class LoginDao {
         sub_channel: subChannel,
         sdk_name: sdkName,
         scenarioId,
-        app_id: appConfig().adAppId,
+        app_id: AccountKit.settings.adAppId,
         err_msg: errMsg,
       });
       if (reply.status !== 200) {
@@ -177,13 +178,13 @@ export class LoginDao {
     } catch (error) {
       debugLog(`uploadEcpm error: ${String(error)}`);
     }
-  }
+  },
 
   /**
    * The stored record, or nothing. A record that is not a JSON object (damaged, or written by
    * something else) means signed out and is removed, rather than failing every reader.
    */
-  static getUserInfo(): JsonObject | undefined {
+  getUserInfo(): JsonObject | undefined {
     const stored = Preferences.current.get(USER_INFO);
     if (stored === undefined) return undefined;
     let record: unknown;
@@ -194,39 +195,40 @@ export class LoginDao {
     }
     if (isJsonObject(record)) return record;
     debugLog('user_info is damaged; signed out');
-    Preferences.current.remove(USER_INFO).catch(() => {});
+    unawaited('remove user_info', Preferences.current.remove(USER_INFO));
     return undefined;
-  }
+  },
 
   /** The access token; any text counts, an empty one too. */
-  static getBoardingPass(): string | undefined {
+  getBoardingPass(): string | undefined {
     const pass = LoginDao.getUserInfo()?.boardingPass;
     return typeof pass === 'string' ? pass : undefined;
-  }
+  },
 
-  static getAccountHash(): string | undefined {
+  getAccountHash(): string | undefined {
     const hash = LoginDao.getUserInfo()?.accountHash;
     return typeof hash === 'number' && Number.isSafeInteger(hash) ? String(hash) : undefined;
-  }
+  },
 
   /**
    * Signs out at once. The server's sign-out, which ends the token so that a copy of it dies too,
    * is started with the token still in the headers and not waited for; its failure is only logged.
    */
-  static logout(): void {
+  logout(): void {
     if (LoginDao.getBoardingPass() !== undefined) {
-      request('/v1/user/logout')
-        .then((reply) => {
-          if (!succeeded(reply, parseObject(reply.body))) debugLog(`logout error: ${reply.body}`);
-        })
-        .catch((error: unknown) => debugLog(`logout error: ${String(error)}`));
+      unawaited(
+        'logout',
+        request('/v1/user/logout').then((reply) => {
+          if (!succeeded(reply, parseObject(reply.body))) throw new LoginFailure(reply.body);
+        }),
+      );
     }
-    Preferences.current.remove(USER_INFO).catch(() => {});
+    unawaited('remove user_info', Preferences.current.remove(USER_INFO));
     NavigatorUtil.goToLogin();
-  }
+  },
 
   /** "accountHash" comes from the account name used to sign in, unique on the server. */
-  static __saveUserInfo(
+  __saveUserInfo(
     avatar: string | null,
     boardingPass: string,
     id: number | null,
@@ -236,6 +238,6 @@ export class LoginDao {
     const record = { boardingPass, userName, avatar, id, accountHash: accountHashOf(accountName) };
     const { boardingPass: _pass, ...loggable } = record;
     debugLog(`__saveUserInfo: ${JSON.stringify(loggable)}`);
-    Preferences.current.setString(USER_INFO, JSON.stringify(record)).catch(() => {});
-  }
-}
+    unawaited('store user_info', Preferences.current.setString(USER_INFO, JSON.stringify(record)));
+  },
+};

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setAppConfig } from '../../app/config';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { expectClearError, expectClearText, FUZZ_RUNS } from '../../platform/testing/fuzz';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
 import { storedPreferences } from '../../platform/testing/test_preferences';
+import { AccountKit } from '../account_settings';
 import { LoginDao, LoginFailure } from './login_dao';
 
 const member = (right: fc.Arbitrary<unknown>) =>
@@ -56,7 +56,11 @@ afterAll(() => standIn.close());
 beforeEach(async () => {
   await storedPreferences({ user_info: EARLIER });
   await Preferences.getInstance();
-  setAppConfig(loadConfig({}, standIn.origin));
+  AccountKit.configure({
+    accountHost: standIn.origin,
+    imageHost: standIn.origin,
+    adAppId: '5000000',
+  });
   logs = captureLogs();
   return () => logs.restore();
 });

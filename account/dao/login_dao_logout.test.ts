@@ -1,23 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig, setAppConfig } from '../../app/config';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { NavigatorState } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
+import { startLoopbackServer } from '../../platform/testing/loopback_server';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import type { ViewContext } from '../../platform/view_context';
-import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
+import { AccountKit } from '../account_settings';
+import { type AccountStandIn, startAccountStandIn } from '../testing/account_stand_in';
 import { NavigatorUtil } from '../util/navigator_util';
 import { LoginDao } from './login_dao';
 
-let server: TestServer;
+let server: AccountStandIn;
 let logs: LogCapture;
 
-const useHost = (origin: string) => setAppConfig(loadConfig({}, origin));
-const tokenIsLive = async (token: string) =>
-  (await server.post('/v1/user/c', undefined, { Authorization: token })).text === '{"code":0}';
+const useHost = (origin: string) =>
+  AccountKit.configure({ accountHost: origin, imageHost: origin, adAppId: '5000000' });
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startAccountStandIn();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -37,26 +37,26 @@ describe('LoginDao.logout', () => {
     await LoginDao.register('小明', 'logout-user', 'pw');
     await LoginDao.login('logout-user', 'pw');
     const token = LoginDao.getBoardingPass() ?? '';
-    expect(await tokenIsLive(token)).toBe(true);
+    expect(server.tokenIsLive(token)).toBe(true);
 
     LoginDao.logout();
     // Signed out before the server has answered.
     expect(LoginDao.getBoardingPass()).toBeUndefined();
-    await vi.waitFor(async () => expect(await tokenIsLive(token)).toBe(false));
-    expect(logs.debugLines().some((line) => line.startsWith('logout error'))).toBe(false);
+    await vi.waitFor(() => expect(server.tokenIsLive(token)).toBe(false));
+    expect(logs.debugLines().some((line) => line.startsWith('logout failed'))).toBe(false);
   });
 
   it('only logs a sign-out the server never receives', async () => {
     await LoginDao.register('小红', 'offline-user', 'pw');
     await LoginDao.login('offline-user', 'pw');
-    const gone = await startTestServer();
+    const gone = await startLoopbackServer();
     await gone.close();
     useHost(gone.origin);
 
     expect(() => LoginDao.logout()).not.toThrow();
     expect(LoginDao.getBoardingPass()).toBeUndefined();
     await vi.waitFor(() =>
-      expect(logs.debugLines().some((line) => line.startsWith('logout error: '))).toBe(true),
+      expect(logs.debugLines().some((line) => line.startsWith('logout failed: '))).toBe(true),
     );
   });
 });

@@ -2,7 +2,6 @@
 
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setAppConfig } from '../../app/config';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { Navigator, NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
@@ -11,6 +10,7 @@ import { SnackBarHost } from '../../platform/snack_bar_host';
 import { act, cleanup, fireEvent, render, screen, within } from '../../platform/testing/render';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
+import { AccountKit } from '../account_settings';
 import { PrivacyDialog } from '../privacy_dialog';
 import { LoginPage } from './login_page';
 import { FIRST_SHOW_PRIVACY } from './login_page_state';
@@ -54,7 +54,7 @@ async function askConsent(): Promise<{ answer: Promise<boolean | undefined> }> {
 beforeEach(async () => {
   await storedPreferences();
   await Preferences.getInstance();
-  setAppConfig(loadConfig({}, HOST));
+  AccountKit.configure({ accountHost: HOST, imageHost: HOST, adAppId: '5000000' });
   logs = captureLogs();
 });
 afterEach(() => {

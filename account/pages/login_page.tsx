@@ -6,7 +6,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useListenable } from '../../platform/change_notifier';
-import { debugLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
 import { WebViewPage } from '../../platform/web_view';
 import { NavigatorUtil } from '../util/navigator_util';
@@ -35,13 +35,13 @@ function LoginForm({ state, context }: { state: _LoginPageState; context: ViewCo
   useListenable(state);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      state.onFirstFrame().catch((error: unknown) => debugLog(`privacy: ${String(error)}`));
+      unawaited('privacy', state.onFirstFrame());
     });
     return () => cancelAnimationFrame(frame);
   }, [state]);
 
   const login = () => {
-    state.login().catch((error: unknown) => debugLog(`login: ${String(error)}`));
+    unawaited('login', state.login());
   };
   const openPolicy = (page: PolicyPage) =>
     NavigatorUtil.push(context, <WebViewPage url={policyUrl(page)} title={policyTitle(page)} />);

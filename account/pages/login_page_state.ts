@@ -4,6 +4,7 @@ import { AppDialog } from '../../app/util/dialog';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { LoginDao } from '../dao/login_dao';
 import { PrivacyDialog } from '../privacy_dialog';
@@ -62,7 +63,7 @@ export class _LoginPageState extends ChangeNotifier {
     debugLog('同意');
     this.agreement = true;
     this._redraw();
-    Preferences.current.setInt(FIRST_SHOW_PRIVACY, 1).catch(() => {});
+    unawaited(`store ${FIRST_SHOW_PRIVACY}`, Preferences.current.setInt(FIRST_SHOW_PRIVACY, 1));
   }
 
   /** "登录": consent first when the box is unticked, then the sign-in. */

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig, setAppConfig } from '../../app/config';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { NavigatorState } from '../../platform/navigator';
 import { OverlayQueue } from '../../platform/overlay_host';
@@ -7,14 +6,15 @@ import { Preferences } from '../../platform/preferences';
 import { SnackBarQueue } from '../../platform/snack_bar_host';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import type { ViewContext } from '../../platform/view_context';
-import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
+import { AccountKit } from '../account_settings';
 import { LoginDao } from '../dao/login_dao';
 import { LoginConfig } from '../login_config';
+import { type AccountStandIn, startAccountStandIn } from '../testing/account_stand_in';
 import { NavigatorUtil } from '../util/navigator_util';
 import { _LoginPageState, FIRST_SHOW_PRIVACY } from './login_page_state';
 import { _RegisterPageState } from './reg_page_state';
 
-let server: TestServer;
+let server: AccountStandIn;
 let logs: LogCapture;
 let accounts = 0;
 
@@ -46,13 +46,17 @@ async function newAccount(password: string): Promise<string> {
 const sentLogin = () => logs.debugLines().some((l) => l.startsWith('paramsMap: '));
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startAccountStandIn();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
   await storedPreferences();
   await Preferences.getInstance();
-  setAppConfig(loadConfig({}, server.origin));
+  AccountKit.configure({
+    accountHost: server.origin,
+    imageHost: server.origin,
+    adAppId: '5000000',
+  });
   LoginConfig.instance.homePage = () => 'home';
   logs = captureLogs();
 });

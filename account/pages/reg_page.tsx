@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useListenable } from '../../platform/change_notifier';
-import { debugLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { paddingHeight } from '../util/padding_extension';
 import { CoverForm } from '../widget/cover_form';
@@ -47,7 +47,7 @@ export function RegisterPage() {
 function RegisterForm({ state }: { state: _RegisterPageState }) {
   useListenable(state);
   const register = () => {
-    state.register().catch((error: unknown) => debugLog(`register: ${String(error)}`));
+    unawaited('register', state.register());
   };
   return (
     <CoverForm shade={0.87}>

@@ -1,10 +1,10 @@
 // The background of the sign-in and registration screens, with their lines in front of it.
 
 import type { ReactNode } from 'react';
-import { appConfig } from '../../app/config';
+import { AccountKit } from '../account_settings';
 
 function backgroundUrl(): string {
-  return `${appConfig().imageHost}/images/bg_cover/robot.webp`;
+  return `${AccountKit.settings.imageHost}/images/bg_cover/robot.webp`;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The two policy pages on the account server's host, and the link that opens one of them.
 
 import Link from '@mui/material/Link';
-import { appConfig } from '../../app/config';
+import { AccountKit } from '../account_settings';
 
 export type PolicyPage = 'agreement' | 'privacy';
 
@@ -11,7 +11,7 @@ const PAGES: Record<PolicyPage, { path: string; title: string; label: string }> 
 };
 
 export function policyUrl(page: PolicyPage): string {
-  return appConfig().accountHost + PAGES[page].path;
+  return AccountKit.settings.accountHost + PAGES[page].path;
 }
 
 export function policyTitle(page: PolicyPage): string {

@@ -1,9 +1,14 @@
-import { appConfig } from '../../app/config';
-
 const CHAT_PATH = '/api/v1/services/aigc/text-generation/generation';
 const BEARER = 'Bearer ';
 
-/** The model service's settings, loaded once at start-up. */
+/** What the app hands the model client at start-up. */
+export interface AISettings {
+  /** The service's address, without the chat path. */
+  modelEndpoint: string;
+  modelApiKey: string;
+}
+
+/** The model service's settings, handed over once at start-up. */
 export class AIConfigBuilder {
   private static _instance: AIConfigBuilder | undefined;
 
@@ -15,8 +20,7 @@ export class AIConfigBuilder {
     return AIConfigBuilder._instance;
   }
 
-  static init(): void {
-    const { modelEndpoint, modelApiKey } = appConfig();
+  static init({ modelEndpoint, modelApiKey }: AISettings): void {
     const builder = AIConfigBuilder.instance;
     builder.authorization = modelApiKey;
     builder._chatUrl = modelEndpoint + CHAT_PATH;
@@ -30,7 +34,7 @@ export class AIConfigBuilder {
   get chatUrl(): string {
     if (this._chatUrl === undefined) {
       throw new Error(
-        'AIConfigBuilder._chatUrl has not been initialized (call AIConfigBuilder.init())',
+        'AIConfigBuilder._chatUrl has not been initialized (call AIConfigBuilder.init(settings))',
       );
     }
     return this._chatUrl;

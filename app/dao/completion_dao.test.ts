@@ -5,7 +5,8 @@ import { AIHttp } from '../../ai_client/http/ai_http';
 import { MultipleRoundsRequest } from '../../ai_client/model/ai_request';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
-import { loadConfig, setAppConfig } from '../config';
+import { loadConfig } from '../config';
+import { applyTestConfig } from '../kit_settings';
 import { CompletionDao } from './completion_dao';
 
 const KEY = `sk-${'0123456789abcdef'.repeat(2)}`;
@@ -13,9 +14,8 @@ let service: LoopbackServer;
 let logs: LogCapture;
 
 function configure(apiKey: string): void {
-  setAppConfig(loadConfig({ VITE_MODEL_API_KEY: apiKey }, service.origin));
   AIConfigBuilder.reset();
-  AIConfigBuilder.init();
+  applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: apiKey }, service.origin));
 }
 
 const ask = () =>
@@ -167,8 +167,7 @@ describe('the answer', () => {
   it('fails with the connection error when nothing listens', async () => {
     const closed = await startLoopbackServer();
     await closed.close();
-    setAppConfig(loadConfig({ VITE_MODEL_API_KEY: KEY }, closed.origin));
-    AIConfigBuilder.init();
+    applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: KEY }, closed.origin));
     await expect(ask()).rejects.toThrow(/ECONNREFUSED/);
   });
 });
@@ -178,11 +177,9 @@ describe('against our own model gateway (offline mode)', () => {
     const { CLIENT_KEY, startTestServer } = await import('../../server/src/testing/test_server');
     const gateway = await startTestServer();
     try {
-      setAppConfig(loadConfig({ VITE_MODEL_API_KEY: CLIENT_KEY }, gateway.origin));
-      AIConfigBuilder.init();
+      applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: CLIENT_KEY }, gateway.origin));
       await expect(ask()).resolves.toContain('【离线模式】');
-      setAppConfig(loadConfig({ VITE_MODEL_API_KEY: 'sk-wrong' }, gateway.origin));
-      AIConfigBuilder.init();
+      applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: 'sk-wrong' }, gateway.origin));
       expect(String(await ask().catch((e: unknown) => e))).toBe(
         'RequestFailedException{message: Invalid API-key provided., statusCode: 401}',
       );

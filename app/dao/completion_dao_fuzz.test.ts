@@ -6,7 +6,8 @@ import { AIResponse } from '../../ai_client/model/ai_response';
 import { captureLogs } from '../../platform/log';
 import { expectClearError, FUZZ_RUNS } from '../../platform/testing/fuzz';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
-import { loadConfig, setAppConfig } from '../config';
+import { loadConfig } from '../config';
+import { applyTestConfig } from '../kit_settings';
 import { CompletionDao } from './completion_dao';
 
 // Any JSON value, or nothing at all, where the answer expects a member.
@@ -46,9 +47,8 @@ let service: LoopbackServer;
 
 beforeAll(async () => {
   service = await startLoopbackServer();
-  setAppConfig(loadConfig({ VITE_MODEL_API_KEY: `sk-${'0'.repeat(32)}` }, service.origin));
   AIConfigBuilder.reset();
-  AIConfigBuilder.init();
+  applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: `sk-${'0'.repeat(32)}` }, service.origin));
 });
 afterAll(() => service.close());
 

@@ -1,11 +1,11 @@
 // The conversation list: one row per conversation in tb_conversation_list.
 
 import { debugLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import { ConversationModel } from '../model/conversation_model';
 import type { DbManager } from './db_manager';
 import { MessageDao } from './message_dao';
 import { CONVERSATION_LIST_TABLE } from './table_name';
-import { unobserved } from './unobserved';
 
 export const CONVERSATION_PAGE_SIZE = 20;
 
@@ -15,23 +15,23 @@ export class ConversationListDao {
   constructor(readonly dbManager: DbManager) {
     const t = this.tableName;
     const db = dbManager.db;
-    unobserved(
+    unawaited(
       'create conversation list',
       db.execute(
         `create table if not exists ${t} (id integer primary key autoincrement, cid integer, title\ttext, icon\ttext, updateAt\tinteger, messageCount\tinteger, lastMessage\ttext, stickTime\tinteger);`,
       ),
     );
-    unobserved(
+    unawaited(
       'create cid index',
       db.execute(`create unique index if not exists ${t}_cid_idx on ${t} (cid);`),
     );
     // The two list queries read a few rows through these instead of scanning every
     // conversation, so a long history opens as fast as a short one.
-    unobserved(
+    unawaited(
       'create pin index',
       db.execute(`create index if not exists ${t}_stick_idx on ${t} (cast(stickTime as integer));`),
     );
-    unobserved(
+    unawaited(
       'create time index',
       db.execute(`create index if not exists ${t}_update_idx on ${t} (updateAt);`),
     );
@@ -86,8 +86,8 @@ export class ConversationListDao {
       model.id === undefined
         ? { where: 'cid=?', whereArgs: [model.cid] }
         : { where: 'id=?', whereArgs: [model.id] };
-    unobserved('delete conversation', db.delete(this.tableName, where));
-    unobserved(
+    unawaited('delete conversation', db.delete(this.tableName, where));
+    unawaited(
       'drop message table',
       db.execute(`drop table if exists ${MessageDao.tableNameByCid(model.cid)}`),
     );

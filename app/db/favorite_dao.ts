@@ -1,15 +1,15 @@
 // The saved answers, in tb_favorite.
 
+import { unawaited } from '../../platform/unawaited';
 import { FavoriteModel } from '../model/favorite_model';
 import type { DbManager } from './db_manager';
 import { FAVORITE_TABLE } from './table_name';
-import { unobserved } from './unobserved';
 
 export class FavoriteDao {
   readonly tableName = FAVORITE_TABLE;
 
   constructor(readonly dbManager: DbManager) {
-    unobserved(
+    unawaited(
       'create favourites',
       dbManager.db.execute(
         `create table if not exists ${this.tableName} (id integer primary key autoincrement, ownerName text, content text, createdAt integer);`,

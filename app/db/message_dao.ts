@@ -2,9 +2,9 @@
 
 import { MessageModel } from '../../chat_kit/models/message_model';
 import { debugLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import type { DbManager } from './db_manager';
 import { messageTableName } from './table_name';
-import { unobserved } from './unobserved';
 
 export const MESSAGE_PAGE_SIZE = 16;
 
@@ -23,7 +23,7 @@ export class MessageDao {
     cid: number,
   ) {
     this.tableName = MessageDao.tableNameByCid(cid);
-    unobserved(
+    unawaited(
       'create message table',
       dbManager.db.execute(
         `create table if not exists ${this.tableName} (id integer primary key autoincrement, content\ttext, createdAt\tinteger, ownerName\ttext, ownerType\ttext, avatar\ttext)`,

@@ -9,6 +9,7 @@ import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { useListenable } from '../../platform/change_notifier';
+import { unawaited } from '../../platform/unawaited';
 import { launchUrl } from '../../platform/url_launcher';
 import { useViewContext } from '../../platform/view_context';
 import { appConfig } from '../config';
@@ -97,14 +98,22 @@ export function AboutPage() {
           <ChevronRow
             key={view}
             title={title}
-            onTap={() => void NavigatorUtil.push(context, <PolicyPage state={state} view={view} />)}
+            onTap={() =>
+              unawaited(
+                'open policy',
+                NavigatorUtil.push(context, <PolicyPage state={state} view={view} />),
+              )
+            }
           />
         ))}
         <Box sx={{ height: 40, flexShrink: 0 }} />
         <Typography sx={{ color: '#000', fontSize: 14, whiteSpace: 'pre-wrap' }}>
           {`APP备案编号：${filingNumber}\n`}
         </Typography>
-        <ButtonBase onClick={() => void openLookup()} sx={{ borderRadius: '4px', px: '4px' }}>
+        <ButtonBase
+          onClick={() => unawaited('open filing lookup', openLookup())}
+          sx={{ borderRadius: '4px', px: '4px' }}
+        >
           <Typography sx={{ color: blue[800], fontSize: 14, wordBreak: 'break-all' }}>
             {`查询链接: ${filingLookupUrl}`}
           </Typography>

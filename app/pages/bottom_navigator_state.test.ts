@@ -7,7 +7,8 @@ import { Preferences } from '../../platform/preferences';
 import { type FakeViewContext, fakeViewContext } from '../../platform/testing/fake_view_context';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
 import { storedPreferences } from '../../platform/testing/test_preferences';
-import { loadConfig, setAppConfig } from '../config';
+import { loadConfig } from '../config';
+import { applyTestConfig } from '../kit_settings';
 import { _BottomNavigatorState, SIGN_IN_EXPIRED } from './bottom_navigator_state';
 
 let server: LoopbackServer;
@@ -20,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  setAppConfig(loadConfig({}, server.origin));
+  applyTestConfig(loadConfig({}, server.origin));
   await storedPreferences({
     user_info: JSON.stringify({ boardingPass: 'tok', userName: '小明', accountHash: 5 }),
   });
@@ -67,7 +68,7 @@ describe('the sign-in check', () => {
   });
 
   it('a network failure signs out too', async () => {
-    setAppConfig(loadConfig({}, 'http://127.0.0.1:9'));
+    applyTestConfig(loadConfig({}, 'http://127.0.0.1:9'));
     await new _BottomNavigatorState(context)._checkAccount(0);
     expect(context.snackBars.pending).toEqual([SIGN_IN_EXPIRED]);
     expect(Preferences.current.get('user_info')).toBeUndefined();

@@ -4,6 +4,7 @@
 import { LoginDao } from '../../account/dao/login_dao';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { AppDialog } from '../util/dialog';
 
@@ -42,7 +43,7 @@ export class _BottomNavigatorState extends ChangeNotifier {
       throw new RangeError(`there is no tab ${index}`);
     this.currentIndex = index;
     this.notifyListeners();
-    void this._checkAccount(index);
+    unawaited('checkAccount', this._checkAccount(index));
   }
 
   /** Only the chat tab checks; any failure signs the user out, unless the home screen has gone. */

@@ -7,13 +7,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useListenable } from '../../platform/change_notifier';
-import { debugLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { CONVERSATION_ROW_HEIGHT, ConversationWidget } from '../widget/conversation_widget';
 import { _ConversationListPageState } from './conversation_list_page_state';
 import { ConversationPage } from './conversation_page';
-
-const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
 
 /** The "聊天" tab: the conversations, pinned first, and the button that starts a new one. */
 export function ConversationListPage() {
@@ -52,15 +50,13 @@ export function ConversationListPage() {
         data={rows}
         fixedItemHeight={CONVERSATION_ROW_HEIGHT}
         computeItemKey={(_, model) => model.cid}
-        endReached={() => state.loadMore().catch(logFailure('load more conversations'))}
+        endReached={() => unawaited('load more conversations', state.loadMore())}
         itemContent={(_, model) => (
           <ConversationWidget
             conversationModel={model}
-            onTap={(m) => state._jumpToConversation(m).catch(logFailure('open conversation'))}
+            onTap={(m) => unawaited('open conversation', state._jumpToConversation(m))}
             onDelete={(m) => state._deleteConversation(m)}
-            onStick={(m, options) =>
-              state._onStick(m, options).catch(logFailure('pin conversation'))
-            }
+            onStick={(m, options) => unawaited('pin conversation', state._onStick(m, options))}
           />
         )}
       />
@@ -68,7 +64,7 @@ export function ConversationListPage() {
         <Fab
           color="primary"
           aria-label="新建会话"
-          onClick={() => state._createConversation().catch(logFailure('new conversation'))}
+          onClick={() => unawaited('new conversation', state._createConversation())}
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
           <AddIcon />

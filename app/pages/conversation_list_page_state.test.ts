@@ -6,10 +6,11 @@ import { setSqliteEngine } from '../../platform/sqlite';
 import { createNodeEngine } from '../../platform/sqlite/node_engine';
 import { type FakeViewContext, fakeViewContext } from '../../platform/testing/fake_view_context';
 import { storedPreferences } from '../../platform/testing/test_preferences';
-import { loadConfig, setAppConfig } from '../config';
+import { loadConfig } from '../config';
 import { ConversationListDao } from '../db/conversation_dao';
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
+import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
 import { _ConversationListPageState, CLOSED_UPDATE_DELAY_MS } from './conversation_list_page_state';
 import type { ConversationPageProps } from './conversation_page';
@@ -24,7 +25,7 @@ let logs: LogCapture;
 
 beforeAll(async () => {
   setSqliteEngine(await createNodeEngine());
-  setAppConfig(loadConfig({}, 'http://127.0.0.1:9'));
+  applyTestConfig(loadConfig({}, 'http://127.0.0.1:9'));
 });
 
 beforeEach(async () => {

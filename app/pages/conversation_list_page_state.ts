@@ -5,12 +5,12 @@ import type { ReactNode } from 'react';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { appConfig } from '../config';
 import { CONVERSATION_PAGE_SIZE, ConversationListDao } from '../db/conversation_dao';
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
-import { unobserved } from '../db/unobserved';
 import { ConversationModel } from '../model/conversation_model';
 import type { ConversationPageProps } from './conversation_page';
 
@@ -52,7 +52,7 @@ export class _ConversationListPageState extends ChangeNotifier {
     if (this._dao) return;
     this._dao = this._doInit();
     // A store that cannot be opened leaves the lists empty.
-    this._dao.catch((error: unknown) => debugLog(`open conversations: ${String(error)}`));
+    unawaited('open conversations', this._dao);
   }
 
   /** The view has gone; results that arrive from now on change nothing on screen. */
@@ -64,8 +64,8 @@ export class _ConversationListPageState extends ChangeNotifier {
     const manager = await DbManager.instance(DbManager.getAccountHash());
     const dao = new ConversationListDao(manager);
     this.conversationListDao = dao;
-    unobserved('load pinned conversations', this._loadStickData(dao));
-    unobserved('load conversations', this._loadData(dao));
+    unawaited('load pinned conversations', this._loadStickData(dao));
+    unawaited('load conversations', this._loadData(dao));
     return dao;
   }
 
@@ -137,12 +137,12 @@ export class _ConversationListPageState extends ChangeNotifier {
         conversationModel: model,
         // The record is carried along rather than looked up again, so a late call can only ever
         // update the conversation it came from.
-        onConversationUpdate: () => unobserved('update conversation', this._doUpdate(model)),
+        onConversationUpdate: () => unawaited('update conversation', this._doUpdate(model)),
       }),
     );
     // Meanwhile the closing screen writes the newest message's text and time into the record.
     setTimeout(
-      () => unobserved('update closed conversation', this._doUpdate(model)),
+      () => unawaited('update closed conversation', this._doUpdate(model)),
       CLOSED_UPDATE_DELAY_MS,
     );
   }
@@ -163,7 +163,7 @@ export class _ConversationListPageState extends ChangeNotifier {
       this._redraw();
     }
     // Stored even when the screen has gone: the messages are in the store already.
-    unobserved('save conversation', dao.saveConversation(model));
+    unawaited('save conversation', dao.saveConversation(model));
   }
 
   /** Pins or unpins. When the store changes no row, the record keeps its old pin time. */

@@ -12,9 +12,10 @@ import { setSqliteEngine } from '../../platform/sqlite';
 import { createNodeEngine } from '../../platform/sqlite/node_engine';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
 import { storedPreferences } from '../../platform/testing/test_preferences';
-import { loadConfig, setAppConfig } from '../config';
+import { loadConfig } from '../config';
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
+import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
 import { ChangeNotifierHolder, ProvideMain } from '../provider/main_providers';
 import { ThemeProvider } from '../provider/theme_provider';
@@ -31,9 +32,8 @@ beforeAll(async () => {
   const userInfo = { boardingPass: 't', userName: '小明', avatar: null, id: 1, accountHash: 99 };
   await storedPreferences({ user_info: JSON.stringify(userInfo) });
   await Preferences.getInstance();
-  setAppConfig(loadConfig({ VITE_MODEL_API_KEY: `sk-${'ab'.repeat(16)}` }, service.origin));
   AIConfigBuilder.reset();
-  AIConfigBuilder.init();
+  applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: `sk-${'ab'.repeat(16)}` }, service.origin));
 });
 afterAll(() => service.close());
 

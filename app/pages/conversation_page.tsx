@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
 import { useListenable } from '../../platform/change_notifier';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { PromptInputWidget } from '../widget/prompt_input_widget';
 import { _ConversationPageState, type ConversationPageProps } from './conversation_page_state';
@@ -52,7 +53,7 @@ function _inputWidget(state: _ConversationPageState) {
       onChanged={(text) => {
         state._inputText = text;
       }}
-      onSend={() => void state._onSend()}
+      onSend={() => unawaited('send', state._onSend())}
       sendEnable={state.sendEnable}
     />
   );

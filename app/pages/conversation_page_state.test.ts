@@ -10,9 +10,10 @@ import { createNodeEngine } from '../../platform/sqlite/node_engine';
 import { fakeViewContext } from '../../platform/testing/fake_view_context';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
 import { storedPreferences } from '../../platform/testing/test_preferences';
-import { loadConfig, setAppConfig } from '../config';
+import { loadConfig } from '../config';
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
+import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
 import { quotaStep, todayKey } from '../util/question_quota';
 import { _ConversationPageState, NO_ANSWER } from './conversation_page_state';
@@ -47,9 +48,8 @@ async function signIn(origin = service.origin, userInfo: object | null = {}) {
         },
   );
   await Preferences.getInstance();
-  setAppConfig(loadConfig({ VITE_MODEL_API_KEY: KEY }, origin));
   AIConfigBuilder.reset();
-  AIConfigBuilder.init();
+  applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: KEY }, origin));
 }
 
 beforeEach(async () => {

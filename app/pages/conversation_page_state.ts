@@ -9,6 +9,7 @@ import { ListScrollController } from '../../chat_kit/widget/list_scroll_controll
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { JsonObject } from '../../platform/json_reader';
 import { debugLog, developerLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { appConfig } from '../config';
 import { CompletionDao } from '../dao/completion_dao';
@@ -104,9 +105,7 @@ export class _ConversationPageState extends ChangeNotifier {
     this._mounts++;
     if (!this._started) {
       this._started = true;
-      this._doInit().catch((error: unknown) =>
-        debugLog(`conversation set-up failed: ${String(error)}`),
-      );
+      unawaited('conversation set-up', this._doInit());
     }
     return () => {
       this._mounts--;
@@ -141,9 +140,7 @@ export class _ConversationPageState extends ChangeNotifier {
   private readonly _onScroll = () => {
     const scroll = this._scrollController;
     if (!this.ready || scroll.offset !== scroll.maxScrollExtent) return;
-    this._loadData({ loadMore: true }).catch((error: unknown) =>
-      debugLog(`loading older messages failed: ${String(error)}`),
-    );
+    unawaited('loading older messages', this._loadData({ loadMore: true }));
   };
 
   async _loadData({ loadMore = false }: { loadMore?: boolean } = {}): Promise<MessageModel[]> {
@@ -239,13 +236,16 @@ export class _ConversationPageState extends ChangeNotifier {
 
   readonly _onBubbleLongPress = (message: MessageModel, context: ViewContext): void => {
     const items: PopMenuItem<never>[] = [
-      { label: '收藏', onTap: () => void this._addFavorite(message) },
-      { label: '复制', onTap: () => void this._copyMessage(message) },
-      { label: '删除', onTap: () => void this._deleteMessage(message) },
+      { label: '收藏', onTap: () => unawaited('add favourite', this._addFavorite(message)) },
+      { label: '复制', onTap: () => unawaited('copy message', this._copyMessage(message)) },
+      { label: '删除', onTap: () => unawaited('delete message', this._deleteMessage(message)) },
     ];
-    void AppDialog.showPopMenu(context, items, {
-      offsetX: message.ownerType === 'receiver' ? -100.0 : 50.0,
-    });
+    unawaited(
+      'message menu',
+      AppDialog.showPopMenu(context, items, {
+        offsetX: message.ownerType === 'receiver' ? -100.0 : 50.0,
+      }),
+    );
   };
 
   /** Saves the message (its own time, not the time of saving) and says how that went. */

@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useListenable } from '../../platform/change_notifier';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { useOwnedNotifier } from '../util/use_owned_notifier';
 import { InputWidget } from '../widget/input_widget';
@@ -44,7 +45,7 @@ export function LogoutPage({ deps }: { deps?: LogoutDependencies }) {
         <LoginButton
           title="注销"
           enable={state.cancelEnable && !state.cancelling}
-          onPressed={() => void state._cancelClick(context)}
+          onPressed={() => unawaited('cancel account', state._cancelClick(context))}
         />
       </Box>
     </Box>

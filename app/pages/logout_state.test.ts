@@ -8,9 +8,10 @@ import { createNodeEngine } from '../../platform/sqlite/node_engine';
 import { type FakeViewContext, fakeViewContext } from '../../platform/testing/fake_view_context';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
-import { loadConfig, setAppConfig } from '../config';
+import { loadConfig } from '../config';
 import { DbManager } from '../db/db_manager';
 import { FavoriteDao } from '../db/favorite_dao';
+import { applyTestConfig } from '../kit_settings';
 import { FavoriteModel } from '../model/favorite_model';
 import { _LogoutPageState, type LogoutDependencies, logoutDefaults } from './logout_state';
 
@@ -69,7 +70,7 @@ describe('cancelling against the account server', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    setAppConfig(loadConfig({}, server.origin));
+    applyTestConfig(loadConfig({}, server.origin));
     await storedPreferences();
     await Preferences.getInstance();
     await server.post('/v1/reg', { username: 'alice', password: digest('pw'), name: '爱丽丝' });

@@ -9,6 +9,7 @@ import { LoginDao } from '../../account/dao/login_dao';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { isJsonObject } from '../../platform/json_reader';
 import { debugLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { useThemeProvider } from '../provider/main_providers';
 import { HeaderWidget, type HeaderWidgetProps } from '../widget/header_widget';
@@ -47,7 +48,7 @@ export function MyPage() {
   const [header] = useState(() => headerOf(LoginDao.getUserInfo()));
   const open = (page: ReactNode) => {
     debugLog('1');
-    void NavigatorUtil.push(context, page);
+    unawaited('open page', NavigatorUtil.push(context, page));
   };
   return (
     <Box

@@ -4,6 +4,7 @@ import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import { LoginDao } from '../../account/dao/login_dao';
 import { NavigatorUtil } from '../../account/util/navigator_util';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { AppDialog } from '../util/dialog';
 import { ChevronRow } from '../widget/list_row';
@@ -33,7 +34,9 @@ export function SettingPage() {
         <Box sx={{ height: 80, flexShrink: 0 }} />
         <ChevronRow
           title="注销账号"
-          onTap={() => void NavigatorUtil.push(context, <LogoutPage />)}
+          onTap={() =>
+            unawaited('open account cancellation', NavigatorUtil.push(context, <LogoutPage />))
+          }
         />
         <ChevronRow
           title="退出登录"

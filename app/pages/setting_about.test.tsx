@@ -10,14 +10,15 @@ import { fakeViewContext } from '../../platform/testing/fake_view_context';
 import { renderPage } from '../../platform/testing/page_host';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import * as urlLauncher from '../../platform/url_launcher';
-import { loadConfig, setAppConfig } from '../config';
+import { loadConfig } from '../config';
+import { applyTestConfig } from '../kit_settings';
 import { AboutPage } from './about';
 import { LogoutPage } from './logout';
 import { SettingPage } from './setting';
 
 let logs: LogCapture;
 beforeEach(async () => {
-  setAppConfig(
+  applyTestConfig(
     loadConfig(
       {
         VITE_FILING_NUMBER: '京ICP备00000000号-1A',

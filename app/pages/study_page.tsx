@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useListenable } from '../../platform/change_notifier';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { useOwnedNotifier } from '../util/use_owned_notifier';
 import { CardList } from '../widget/card_list';
@@ -56,7 +57,7 @@ export function StudyPage() {
             <StudyWidget
               model={model}
               onTap={(m) => state._jumpToDetail(m)}
-              onLongPress={(m, row) => void state._showSelectMenu(m, row)}
+              onLongPress={(m, row) => unawaited('prompt menu', state._showSelectMenu(m, row))}
             />
           </li>
         ))}

@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import type { FavoriteModel } from '../model/favorite_model';
 import { AppDialog } from '../util/dialog';
@@ -24,7 +25,10 @@ export class _StudyPageState extends ChangeNotifier {
   }
 
   _jumpToDetail(model: FavoriteModel): void {
-    void NavigatorUtil.push(this._context, createElement(StudyDetailPage, { model }));
+    unawaited(
+      'open prompt',
+      NavigatorUtil.push(this._context, createElement(StudyDetailPage, { model })),
+    );
   }
 
   _showSelectMenu(model: FavoriteModel, row: ViewContext): Promise<unknown> {

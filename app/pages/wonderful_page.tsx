@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useListenable } from '../../platform/change_notifier';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { useOwnedNotifier } from '../util/use_owned_notifier';
 import { CardList } from '../widget/card_list';
@@ -35,7 +36,7 @@ export function WonderfulPage({ deps }: { deps?: WonderfulPageDependencies }) {
             <FavoriteWidget
               model={model}
               onTap={(m) => state._jumpToDetail(m)}
-              onLongPress={(m, row) => void state._showSelectMenu(m, row)}
+              onLongPress={(m, row) => unawaited('favourite menu', state._showSelectMenu(m, row))}
             />
           </li>
         ))}

@@ -5,6 +5,7 @@ import { createElement } from 'react';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
+import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { DbManager } from '../db/db_manager';
 import { FavoriteDao } from '../db/favorite_dao';
@@ -37,7 +38,7 @@ export class _WonderfulPageState extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._doInit().catch((error: unknown) => debugLog(`favourites: ${String(error)}`));
+    unawaited('favourites', this._doInit());
   }
 
   async _doInit(): Promise<void> {
@@ -54,14 +55,17 @@ export class _WonderfulPageState extends ChangeNotifier {
   }
 
   _jumpToDetail(model: FavoriteModel): void {
-    void NavigatorUtil.push(this._context, createElement(FavoriteDetailPage, { model }));
+    unawaited(
+      'open favourite',
+      NavigatorUtil.push(this._context, createElement(FavoriteDetailPage, { model })),
+    );
   }
 
   /** The row's menu, below the pressed row. */
   _showSelectMenu(model: FavoriteModel, row: ViewContext): Promise<unknown> {
     return AppDialog.showPopMenu(row, [
       { label: '复制', onTap: () => Tools.copyMessage(model.content, this._context) },
-      { label: '删除', onTap: () => void this._onDelete(model) },
+      { label: '删除', onTap: () => unawaited('delete favourite', this._onDelete(model)) },
     ]);
   }
 

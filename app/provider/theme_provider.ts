@@ -5,6 +5,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { unawaited } from '../../platform/unawaited';
 
 export type ShadeKey = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -123,9 +124,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   setTheme(name: string): void {
-    Preferences.current.setString(THEME_KEY, name).catch(() => {
-      // The store logs its own failed writes.
-    });
+    unawaited(`store ${THEME_KEY}`, Preferences.current.setString(THEME_KEY, name));
     this.themeColor = ThemeProvider.getThemeColor(name);
     this.notifyListeners();
   }

@@ -4,6 +4,7 @@
 import { GromoreAds } from '../../ads/gromore_ads';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { AppDialog } from './dialog';
 
@@ -30,7 +31,7 @@ export function removeOldCounters(now: Date = new Date()): void {
     const date = new Date(year, month - 1, day);
     // Only keys this app could have written; anything else of that shape is left alone.
     if (todayKey(date) !== key) continue;
-    if (date < yesterday) store.remove(key).catch(() => {});
+    if (date < yesterday) unawaited(`remove ${key}`, store.remove(key));
   }
 }
 
@@ -40,7 +41,8 @@ let rewardsGranted = 0;
 /** The reward rule: whatever the day's counter held, it becomes 3. */
 export function grantReward(now: Date = new Date()): void {
   rewardsGranted++;
-  Preferences.current.setInt(todayKey(now), FREE_QUESTIONS).catch(() => {});
+  const key = todayKey(now);
+  unawaited(`store ${key}`, Preferences.current.setInt(key, FREE_QUESTIONS));
 }
 
 /**
@@ -77,7 +79,7 @@ export async function quotaStep(
   let n = readCounter(key);
   if (n === undefined) {
     n = FREE_QUESTIONS;
-    store.setInt(key, n).catch(() => {});
+    unawaited(`store ${key}`, store.setInt(key, n));
   }
   debugLog(`当前次数: ${n}`);
   const rewardsBefore = rewardsGranted;
@@ -94,6 +96,6 @@ export async function quotaStep(
   }
   // A reward that came while we waited already set the counter to 3 for this question: writing
   // n - 1 now would take it back.
-  if (rewardsGranted === rewardsBefore) store.setInt(key, n - 1).catch(() => {});
+  if (rewardsGranted === rewardsBefore) unawaited(`store ${key}`, store.setInt(key, n - 1));
   return true;
 }

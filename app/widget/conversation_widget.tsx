@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useRef } from 'react';
 import { ChatDateFormat } from '../../chat_kit/util/chat_date_format';
 import { useLongPress } from '../../chat_kit/widget/long_press';
+import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import type { ConversationModel } from '../model/conversation_model';
 import { AppDialog } from '../util/dialog';
@@ -47,16 +48,19 @@ export function ConversationWidget({
   const longPress = useLongPress(() => {
     longPressed.current = true;
     const pinned = model.stickTime > 0;
-    void AppDialog.showPopMenu(
-      context,
-      [
-        {
-          label: pinned ? '取消置顶' : '置顶',
-          onTap: () => onStick(model, { isStick: !pinned }),
-        },
-        { label: '删除', onTap: () => onDelete(model) },
-      ],
-      { offsetX: MENU_OFFSET_X },
+    unawaited(
+      'conversation menu',
+      AppDialog.showPopMenu(
+        context,
+        [
+          {
+            label: pinned ? '取消置顶' : '置顶',
+            onTap: () => onStick(model, { isStick: !pinned }),
+          },
+          { label: '删除', onTap: () => onDelete(model) },
+        ],
+        { offsetX: MENU_OFFSET_X },
+      ),
     );
   });
   const pinned = model.stickTime > 0;

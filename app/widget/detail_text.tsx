@@ -4,6 +4,7 @@
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { useLongPress } from '../../chat_kit/widget/long_press';
+import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { _DetailPageState } from '../pages/detail_text_state';
 import { AppDialog } from '../util/dialog';
@@ -12,10 +13,13 @@ import { Tools } from '../util/tools';
 export function DetailText({ text, context }: { text: string; context: ViewContext }) {
   const [state] = useState(() => new _DetailPageState());
   const _onLongPressed = () => {
-    void AppDialog.showPopMenuAt(
-      context,
-      [{ label: '复制', onTap: () => Tools.copyMessage(text, context) }],
-      state.menuAnchor(),
+    unawaited(
+      'copy menu',
+      AppDialog.showPopMenuAt(
+        context,
+        [{ label: '复制', onTap: () => Tools.copyMessage(text, context) }],
+        state.menuAnchor(),
+      ),
     );
   };
   const press = useLongPress(_onLongPressed);

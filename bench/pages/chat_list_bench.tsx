@@ -1,53 +1,113 @@
-// Our chat list (?mode=ours) or a plain virtuoso list of the same texts (?mode=plain), with
-// 10,000 messages; bench/chat_list.mjs measures both in one run.
+// The chat list with 10,000 messages, in one of several forms, for bench/chat_list.mjs:
+//   ?mode=ours          our chat list (react-virtuoso, our bubbles)
+//   ?mode=plain         a plain virtuoso list of the same texts
+//   ?mode=virtua        a virtua list of our bubbles, opened at the newest end
+//   ?mode=virtua-plain  a plain virtua list of the same texts
+//   ?mode=layout        300 of our bubbles, not virtualised: what one costs to lay out
+// and &css=effects (as shipped), plain (no per-bubble shadow, nip or transition) or cv (as shipped,
+// with content-visibility on each entry).
 
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
+import { VList, type VListHandle } from 'virtua';
 import { ChatController } from '../../chat_kit/core/chat_controller';
 import { MessageModel } from '../../chat_kit/models/message_model';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
+import { DefaultMessageWidget } from '../../chat_kit/widget/default_message_widget';
 import { ListScrollController } from '../../chat_kit/widget/list_scroll_controller';
 import { Navigator, NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
 import { SnackBarHost } from '../../platform/snack_bar_host';
 
 const COUNT = 10_000;
-const mode = new URLSearchParams(location.search).get('mode') ?? 'ours';
+const params = new URLSearchParams(location.search);
+const mode = params.get('mode') ?? 'ours';
+const css = params.get('css') ?? 'effects';
 const start = Date.now() - COUNT * 30_000;
 const text = (i: number) =>
   i % 2 === 0
     ? `问题 ${i}`
     : `回答 ${i}：${'这是一段较长的回答，用来看换行。'.repeat((i % 4) + 1)}`;
 
+const CSS_VARIANTS: Record<string, string> = {
+  effects: '',
+  plain: `.chat-bubble { box-shadow: none; transition: none; }
+    .chat-bubble::before { content: none; }`,
+  cv: '.chat-entry { content-visibility: auto; contain-intrinsic-size: auto 80px; }',
+};
+const style = document.createElement('style');
+style.textContent = CSS_VARIANTS[css] ?? '';
+document.head.append(style);
+
 const heapBefore =
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 const startedAt = performance.now();
 let firstBubbleAt = 0;
 new MutationObserver((_, observer) => {
-  if (document.querySelector('[data-item-index]')) {
+  if (document.querySelector('[data-item-index], [data-message], [data-bench-item]')) {
     firstBubbleAt = performance.now() - startedAt;
     observer.disconnect();
   }
 }).observe(document.body, { subtree: true, childList: true });
 
 function scroller(): HTMLElement | null {
-  return document.querySelector('[data-virtuoso-scroller="true"]');
+  return document.querySelector('[data-virtuoso-scroller="true"], [data-bench-scroller]');
 }
 
-/** Scrolls from the newest end to the oldest at a steady pace, noting every frame's length. */
-async function scrollEndToEnd(pxPerFrame: number): Promise<number[]> {
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Scrolls towards the oldest end at a steady pace, noting every frame's length. */
+async function scrollEndToEnd(pxPerFrame: number, maxFrames = 100_000): Promise<number[]> {
   const el = scroller();
   if (!el) return [];
   const frames: number[] = [];
-  let last = performance.now();
-  for (let i = 0; i < 100_000 && el.scrollTop > 0; i++) {
+  let last = await nextFrame();
+  for (let i = 0; i < maxFrames && el.scrollTop > 0; i++) {
     el.scrollTop -= pxPerFrame;
-    const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const now = await nextFrame();
     frames.push(now - last);
     last = now;
   }
   return frames;
+}
+
+/**
+ * Flings towards the oldest end as a thumb does: each fling starts at one screen a frame and slows
+ * down by `decay` a frame until it stops, then the next one starts.
+ */
+async function fling(flings: number, decay = 0.95): Promise<number[]> {
+  const el = scroller();
+  if (!el) return [];
+  const frames: number[] = [];
+  let last = await nextFrame();
+  for (let f = 0; f < flings && el.scrollTop > 0; f++) {
+    for (let speed = el.clientHeight; speed >= 2 && el.scrollTop > 0; speed *= decay) {
+      el.scrollTop -= speed;
+      const now = await nextFrame();
+      frames.push(now - last);
+      last = now;
+    }
+  }
+  return frames;
+}
+
+/** The time of one forced layout of the page's bubbles after a width change, per bubble. */
+function layoutCost(rounds = 20): { perBubbleUs: number; bubbles: number } {
+  const column = document.querySelector<HTMLElement>('[data-bench-column]');
+  if (!column) return { perBubbleUs: 0, bubbles: 0 };
+  const bubbles = column.querySelectorAll('[data-bubble]').length;
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    column.style.width = `${i % 2 === 0 ? 389 : 390}px`;
+    const t0 = performance.now();
+    void column.offsetHeight;
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)] ?? 0;
+  return { perBubbleUs: (median * 1000) / bubbles, bubbles };
 }
 
 function heap(): number {
@@ -61,6 +121,8 @@ window.listBench = {
   heapBefore: () => heapBefore,
   heap,
   scrollEndToEnd,
+  fling,
+  layoutCost,
 };
 
 declare global {
@@ -69,10 +131,61 @@ declare global {
       firstBubbleMs: () => number;
       heapBefore: () => number;
       heap: () => number;
-      scrollEndToEnd: (pxPerFrame: number) => Promise<number[]>;
+      scrollEndToEnd: (pxPerFrame: number, maxFrames?: number) => Promise<number[]>;
+      fling: (flings: number, decay?: number) => Promise<number[]>;
+      layoutCost: (rounds?: number) => { perBubbleUs: number; bubbles: number };
     };
   }
 }
+
+const messages = () =>
+  Array.from(
+    { length: COUNT },
+    (_, i) =>
+      new MessageModel({
+        ownerType: i % 2 === 0 ? 'sender' : 'receiver',
+        content: text(i),
+        createdAt: start + i * 30_000,
+        ownerName: i % 2 === 0 ? 'Tom Lee' : 'Ai小助手',
+      }),
+  );
+
+/** What our bubbles need around them: a theme, the hosts and a navigator. */
+function Hosts({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={createTheme()}>
+      <SnackBarHost>
+        <OverlayHost>
+          <Navigator state={new NavigatorState(children)} />
+        </OverlayHost>
+      </SnackBarHost>
+    </ThemeProvider>
+  );
+}
+
+/** A virtua list opened at its newest end, as a chat list opens. */
+function VirtuaList<T>({ data, item }: { data: T[]; item: (value: T) => ReactNode }) {
+  const list = useRef<VListHandle>(null);
+  useEffect(() => list.current?.scrollToIndex(data.length - 1, { align: 'end' }), [data]);
+  return (
+    <VList
+      ref={list}
+      data={data}
+      data-bench-scroller=""
+      style={{ height: '100%' }}
+      bufferSize={400}
+    >
+      {(value) => <div data-bench-item="">{item(value)}</div>}
+    </VList>
+  );
+}
+
+const plainItem = (t: string) => (
+  <div style={{ padding: '10px 60px 0 60px', fontSize: 16 }}>{t}</div>
+);
+const bubble = (message: MessageModel) => (
+  <DefaultMessageWidget message={message} onBubbleLongPress={() => {}} />
+);
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 if (mode === 'plain') {
@@ -82,35 +195,40 @@ if (mode === 'plain') {
       style={{ height: '100%' }}
       data={texts}
       initialTopMostItemIndex={COUNT - 1}
-      itemContent={(_, t) => <div style={{ padding: '10px 60px 0 60px', fontSize: 16 }}>{t}</div>}
+      itemContent={(_, t) => plainItem(t)}
     />,
   );
+} else if (mode === 'virtua-plain') {
+  root.render(
+    <VirtuaList data={Array.from({ length: COUNT }, (_, i) => text(i))} item={plainItem} />,
+  );
+} else if (mode === 'virtua') {
+  const list = messages();
+  new ChatController([...list].reverse(), new ListScrollController()); // time labels, as ours has
+  root.render(
+    <Hosts>
+      <VirtuaList data={list} item={bubble} />
+    </Hosts>,
+  );
+} else if (mode === 'layout') {
+  const list = messages().slice(0, 300);
+  new ChatController([...list].reverse(), new ListScrollController());
+  root.render(
+    <Hosts>
+      <div data-bench-column="" style={{ width: 390 }}>
+        {list.map((m) => (
+          <div key={m.bubbleKey}>{bubble(m)}</div>
+        ))}
+      </div>
+    </Hosts>,
+  );
 } else {
-  const list = Array.from(
-    { length: COUNT },
-    (_, i) =>
-      new MessageModel({
-        ownerType: i % 2 === 0 ? 'sender' : 'receiver',
-        content: text(i),
-        createdAt: start + i * 30_000,
-        ownerName: i % 2 === 0 ? 'Tom Lee' : 'Ai小助手',
-      }),
-  ).reverse();
+  const list = messages().reverse();
   const controller = new ChatController([], new ListScrollController());
   root.render(
-    <ThemeProvider theme={createTheme()}>
-      <SnackBarHost>
-        <OverlayHost>
-          <Navigator
-            state={
-              new NavigatorState(
-                <ChatList chatController={controller} onBubbleLongPress={() => {}} />,
-              )
-            }
-          />
-        </OverlayHost>
-      </SnackBarHost>
-    </ThemeProvider>,
+    <Hosts>
+      <ChatList chatController={controller} onBubbleLongPress={() => {}} />
+    </Hosts>,
   );
   setTimeout(() => controller.loadMoreData([...list].reverse()), 0);
 }

@@ -7,11 +7,9 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatController } from '../core/chat_controller';
 import type { MessageModel } from '../models/message_model';
+import { type ChatListPage, ChatListPages } from './chat_list_pages';
 import { type BubbleLongPress, DefaultMessageWidget } from './default_message_widget';
 import type { ListScrollController } from './list_scroll_controller';
-
-/** Virtuoso counts item indexes from here, so older entries can be put in front without a jump. */
-const FIRST_INDEX = 1_000_000_000;
 
 export interface ChatListProps {
   chatController: ChatController<ListScrollController>;
@@ -36,13 +34,8 @@ function topBubble(scroller: HTMLElement | undefined): { key: string; top: numbe
   return undefined;
 }
 
-/** What the list view draws: the delivered list oldest first, as Virtuoso wants it. */
-interface Shown {
-  data: MessageModel[];
-  firstItemIndex: number;
-  /** Grows when an empty list gets its first messages: a new list view opens at the newest end. */
-  generation: number;
-  /** After an older page: the bubble at the top and where it was on screen. */
+/** What the list view draws, and after an older page the bubble at the top and where it was. */
+interface Shown extends ChatListPage<MessageModel> {
   hold?: { key: string; top: number } | undefined;
 }
 
@@ -61,11 +54,7 @@ function avatarColours(theme: Theme): CSSProperties {
 export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
   const theme = useTheme();
   const [shown, setShown] = useState<Shown | undefined>();
-  const last = useRef<{ oldest: MessageModel | undefined } & Omit<Shown, 'data' | 'hold'>>({
-    oldest: undefined,
-    firstItemIndex: FIRST_INDEX,
-    generation: 0,
-  });
+  const [pages] = useState(() => new ChatListPages<MessageModel>());
 
   const scroller = useRef<HTMLElement | undefined>(undefined);
 
@@ -103,25 +92,12 @@ export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
 
   useEffect(() => {
     const detach = chatController.listUpdates.listen((list) => {
-      const before = last.current;
-      let { firstItemIndex, generation } = before;
-      let hold: Shown['hold'];
-      if (before.oldest === undefined) {
-        // The first page may come after the empty list that widgetReady published: without a
-        // fresh start the list would stay scrolled to its top, the oldest end.
-        if (list.length > 0) generation++;
-      } else {
-        // Older pages come in at the old end: move the first index by as many entries.
-        const at = list.indexOf(before.oldest);
-        if (at >= 0) firstItemIndex -= list.length - 1 - at;
-        if (firstItemIndex !== before.firstItemIndex) hold = topBubble(scroller.current);
-      }
-      last.current = { oldest: list.at(-1), firstItemIndex, generation };
-      setShown({ data: [...list].reverse(), firstItemIndex, generation, hold });
+      const page = pages.next(list);
+      setShown({ ...page, hold: page.olderPage ? topBubble(scroller.current) : undefined });
     });
     chatController.widgetReady();
     return detach;
-  }, [chatController]);
+  }, [chatController, pages]);
 
   if (!shown || chatController.listUpdates.isClosed) {
     return (

@@ -2,6 +2,8 @@
 // conformance cases, plain reads and writes, the tab hand-over and the stored sign-in.
 
 import { LoginDao } from '../../account/dao/login_dao';
+import { appConfig } from '../../app/config';
+import { configureKits } from '../../app/kit_settings';
 import { Preferences } from '../../platform/preferences';
 import { claimTab, takeOverOnReload } from '../../platform/single_tab';
 import { closeSqliteEngine, onStorageBusy, openDatabase } from '../../platform/sqlite';
@@ -99,6 +101,7 @@ const harness = {
   /** Signs in against the server as the login screen does, and keeps the record. */
   async signIn(accountName: string, password: string): Promise<void> {
     const store = await Preferences.getInstance();
+    configureKits(appConfig());
     await LoginDao.login(accountName, password);
     await store.flush();
   },
