@@ -2,13 +2,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { LoginPage } from '../account/pages/login_page';
+import { LoginPage } from '../account/login_config';
 import { useListenable } from '../platform/change_notifier';
 import { Navigator, NavigatorState } from '../platform/navigator';
 import { OverlayHost } from '../platform/overlay_host';
 import { SnackBarHost } from '../platform/snack_bar_host';
 import type { FirstScreen, MyAppState } from './my_app_state';
-import { BottomNavigator } from './pages/bottom_navigator';
+import { HomeScreen } from './pages/home_screen';
 import { type MainProviders, ProvideMain, useThemeProvider } from './provider/main_providers';
 
 const defaultTheme = createTheme();
@@ -34,7 +34,7 @@ function WaitingScreen() {
 function AppFrame({ firstScreen }: { firstScreen: FirstScreen }) {
   const themeProvider = useListenable(useThemeProvider());
   const [navigator] = useState(
-    () => new NavigatorState(firstScreen === 'home' ? <BottomNavigator /> : <LoginPage />),
+    () => new NavigatorState(firstScreen === 'home' ? <HomeScreen /> : <LoginPage />),
   );
   useEffect(() => {
     document.title = 'Quenvia';
