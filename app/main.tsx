@@ -54,7 +54,10 @@ export async function main(): Promise<void> {
   if (signedIn) sqliteEngine();
   installAdPlugin();
   // The root's state and the app-wide holders are made here and live as long as the page.
-  const state = new MyAppState({ homePage: () => <HomeScreen /> });
+  const state = new MyAppState({
+    homePage: () => <HomeScreen />,
+    loadScreen: (screen) => (screen === 'home' ? HomeScreen : LoginPage).preload(),
+  });
   show(<MyApp state={state} providers={mainProviders()} />);
 }
 

@@ -30,6 +30,8 @@ export async function init(): Promise<boolean> {
 export interface StartUpDependencies {
   homePage: PageBuilder;
   hideLaunchScreen?: () => Promise<void>;
+  /** Fetches the code of the first screen, so the root draws it at once when it is ready. */
+  loadScreen?: (screen: FirstScreen) => Promise<unknown>;
 }
 
 export class MyAppState extends ChangeNotifier {
@@ -53,6 +55,8 @@ export class MyAppState extends ChangeNotifier {
     this._started = true;
     this.doInit()
       .catch(logFailure('init'))
+      .then(() => this._deps.loadScreen?.(this._firstScreen()))
+      .catch(logFailure('load first screen'))
       .finally(() => this._becomeReady());
   }
 
@@ -72,8 +76,12 @@ export class MyAppState extends ChangeNotifier {
     AIConfigBuilder.init();
   }
 
+  private _firstScreen(): FirstScreen {
+    return LoginDao.getBoardingPass() === undefined ? 'login' : 'home';
+  }
+
   private _becomeReady(): void {
-    this.firstScreen = LoginDao.getBoardingPass() === undefined ? 'login' : 'home';
+    this.firstScreen = this._firstScreen();
     this._startAds();
     this.notifyListeners();
   }

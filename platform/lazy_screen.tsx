@@ -1,7 +1,7 @@
 // A screen whose code is fetched the first time it is drawn, or earlier through `preload` (when
 // the app already knows it will be wanted). Until the code is there it draws nothing.
 
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 
 export interface LazyScreen<P extends object> {
   (props: P): ReactNode;
@@ -11,16 +11,26 @@ export interface LazyScreen<P extends object> {
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () => {
-    loading ??= load().then((component) => ({ default: component }));
+    loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    });
     return loading;
   };
-  const Loaded = lazy(preload);
-  const screen = (props: P) => (
-    <Suspense fallback={null}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const Lazy = lazy(preload);
+  const screen = (props: P) => {
+    // Code that is already here is drawn at once: a suspended draw would wait for React's
+    // throttled reveal. Chosen once per mount, so a later draw never swaps the tree.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
   return Object.assign(screen, { preload });
 }
 
