@@ -14,7 +14,8 @@ import { useThemeProvider } from '../provider/main_providers';
 import { _BottomNavigatorState, type AccountCheck } from './bottom_navigator_state';
 import { ConversationListPage } from './conversation_list_page';
 
-// The chat tab is drawn with the frame; the other tabs' code comes when they are first opened.
+// The chat tab is drawn with the frame; the other tabs' code comes once the frame has been idle
+// for a while, or at their first opening if that is sooner.
 const WonderfulPage = lazyScreen(() =>
   import('./wonderful_page').then((module) => module.WonderfulPage),
 );
