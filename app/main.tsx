@@ -3,20 +3,28 @@
 import { registerSW } from 'virtual:pwa-register';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { LoginPage } from '../account/login_config';
 import { installAdPlugin } from '../ads/install_ad_plugin';
+import { webStorageHas } from '../platform/key_value_backend';
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { isNativePlatform } from '../platform/native';
 import { claimTab } from '../platform/single_tab';
-import { closeSqliteEngine, onStorageBusy } from '../platform/sqlite';
+import { closeSqliteEngine, onStorageBusy, sqliteEngine } from '../platform/sqlite';
 import { appConfig, ConfigError } from './config';
 import { MyApp } from './my_app';
 import { MyAppState } from './my_app_state';
-import { BottomNavigator } from './pages/bottom_navigator';
 import { ConfigErrorPage } from './pages/config_error_page';
+import { HomeScreen } from './pages/home_screen';
 import { OpenElsewherePage } from './pages/open_elsewhere_page';
 import { mainProviders } from './provider/main_providers';
 
 export async function main(): Promise<void> {
+  // The first screen's code is fetched while the store loads, not after: the home frame's when a
+  // sign-in is stored, else the login screen's (whose code a signed-in start never fetches).
+  const signedIn = webStorageHas('user_info');
+  (signedIn ? HomeScreen : LoginPage).preload().catch((error: unknown) => {
+    console.error('fetching the first screen failed', error);
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const root: Root = createRoot(container);
@@ -45,9 +53,15 @@ export async function main(): Promise<void> {
   }
   // The storage can still be held after the start-up's retries (another tab that did not let go).
   onStorageBusy(() => show(<OpenElsewherePage />));
+  // The database Worker loads its engine beside the first render; a signed-out start has no use
+  // for it yet.
+  if (signedIn) sqliteEngine();
   installAdPlugin();
   // The root's state and the app-wide holders are made here and live as long as the page.
-  const state = new MyAppState({ homePage: () => <BottomNavigator /> });
+  const state = new MyAppState({
+    homePage: () => <HomeScreen />,
+    loadScreen: (screen) => (screen === 'home' ? HomeScreen : LoginPage).preload(),
+  });
   show(<MyApp state={state} providers={mainProviders()} />);
 }
 

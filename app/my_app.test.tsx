@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import * as colors from '@mui/material/colors';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginPage } from '../account/login_config';
 import { GROMORE_EVENT_CHANNEL, GROMORE_METHOD_CHANNEL } from '../ads/gromore_ads';
 import {
   type ChannelArguments,
@@ -15,6 +16,7 @@ import { loadConfig } from './config';
 import { applyTestConfig } from './kit_settings';
 import { MyApp } from './my_app';
 import { LAUNCH_SCREEN_MS, MyAppState } from './my_app_state';
+import { HomeScreen } from './pages/home_screen';
 import { ChangeNotifierHolder } from './provider/main_providers';
 import { ThemeProvider } from './provider/theme_provider';
 import { todayKey } from './util/question_quota';
@@ -52,6 +54,9 @@ const rgb = (hex: string) => {
 async function ready(state: MyAppState) {
   await vi.waitFor(() => expect(state.ready).toBe(true));
 }
+
+// The screens' code is fetched at their first draw; fetch it here, outside the timed waits.
+beforeAll(() => Promise.all([LoginPage.preload(), HomeScreen.preload()]));
 
 beforeEach(() => {
   applyTestConfig(

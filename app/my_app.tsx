@@ -1,24 +1,31 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { LoginPage } from '../account/pages/login_page';
+import { LoginPage } from '../account/login_config';
 import { useListenable } from '../platform/change_notifier';
 import { Navigator, NavigatorState } from '../platform/navigator';
 import { OverlayHost } from '../platform/overlay_host';
 import { SnackBarHost } from '../platform/snack_bar_host';
-import type { FirstScreen, MyAppState } from './my_app_state';
-import { BottomNavigator } from './pages/bottom_navigator';
+import { type FirstScreen, LAUNCH_SCREEN_MS, type MyAppState } from './my_app_state';
+import { HomeScreen } from './pages/home_screen';
 import { type MainProviders, ProvideMain, useThemeProvider } from './provider/main_providers';
 
-const defaultTheme = createTheme();
+let waitingTheme: Theme | undefined;
 
+/** Drawn while the start-up runs; the spinner only once the launch screen has gone. */
 function WaitingScreen() {
+  // Under the launch screen nothing shows: the start-up's time goes to the first screen instead.
+  const [spinner, setSpinner] = useState(false);
   useEffect(() => {
     document.title = '';
+    const timer = setTimeout(() => setSpinner(true), LAUNCH_SCREEN_MS);
+    return () => clearTimeout(timer);
   }, []);
+  if (!spinner) return <div data-page="waiting" />;
+  waitingTheme ??= createTheme();
   return (
-    <MuiThemeProvider theme={defaultTheme}>
+    <MuiThemeProvider theme={waitingTheme}>
       <CssBaseline />
       <div
         data-page="waiting"
@@ -34,7 +41,7 @@ function WaitingScreen() {
 function AppFrame({ firstScreen }: { firstScreen: FirstScreen }) {
   const themeProvider = useListenable(useThemeProvider());
   const [navigator] = useState(
-    () => new NavigatorState(firstScreen === 'home' ? <BottomNavigator /> : <LoginPage />),
+    () => new NavigatorState(firstScreen === 'home' ? <HomeScreen /> : <LoginPage />),
   );
   useEffect(() => {
     document.title = 'Quenvia';

@@ -27,6 +27,8 @@ export async function init(): Promise<boolean> {
 export interface StartUpDependencies {
   homePage: PageBuilder;
   hideLaunchScreen?: () => Promise<void>;
+  /** Fetches the code of the first screen, so the root draws it at once when it is ready. */
+  loadScreen?: (screen: FirstScreen) => Promise<unknown>;
 }
 
 export class MyAppState extends ChangeNotifier {
@@ -48,10 +50,21 @@ export class MyAppState extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
-    unawaited(
-      'init',
-      this.doInit().finally(() => this._becomeReady()),
-    );
+    unawaited('start', this._start());
+  }
+
+  private async _start(): Promise<void> {
+    try {
+      await this.doInit();
+    } catch (error) {
+      debugLog(`init failed: ${String(error)}`);
+    }
+    try {
+      await this._deps.loadScreen?.(this._firstScreen());
+    } catch (error) {
+      debugLog(`load first screen failed: ${String(error)}`);
+    }
+    this._becomeReady();
   }
 
   hideScreen(): void {
@@ -70,8 +83,12 @@ export class MyAppState extends ChangeNotifier {
     removeOldCounters();
   }
 
+  private _firstScreen(): FirstScreen {
+    return LoginDao.getBoardingPass() === undefined ? 'login' : 'home';
+  }
+
   private _becomeReady(): void {
-    this.firstScreen = LoginDao.getBoardingPass() === undefined ? 'login' : 'home';
+    this.firstScreen = this._firstScreen();
     this._startAds();
     this.notifyListeners();
   }

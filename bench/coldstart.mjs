@@ -13,6 +13,7 @@ import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { precompress } from '../scripts/precompress.mjs';
 import { freePort } from './bench_pages.mjs';
 
 const PAIRS = Number(process.argv[2] ?? 15);
@@ -92,7 +93,8 @@ await build({
   base: '/bare/',
   configFile: false,
   logLevel: 'warn',
-  plugins: [react()],
+  // Compressed like the app, so the two are sent alike.
+  plugins: [react(), precompress()],
   build: { outDir: join(site, 'bare'), emptyOutDir: true, target: 'es2022' },
 });
 

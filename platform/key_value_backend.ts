@@ -45,6 +45,19 @@ export const webStorageBackend: KeyValueBackend = {
   remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
 };
 
+/**
+ * Whether the browser's store holds `key`, read without loading the store: a guess made before
+ * start-up to fetch ahead. Always false on phones.
+ */
+export function webStorageHas(key: string): boolean {
+  if (isNativePlatform()) return false;
+  try {
+    return localStorage.getItem(WEB_PREFIX + key) !== null;
+  } catch {
+    return false;
+  }
+}
+
 export function platformBackend(): KeyValueBackend {
   return isNativePlatform() ? capacitorBackend : webStorageBackend;
 }

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
-import { LoginConfig } from '../login_config';
-import { LoginPage } from '../pages/login_page';
+import { LoginConfig, LoginPage } from '../login_config';
 
 /** The navigation steps the account kit and the app share. */
 export const NavigatorUtil = {

@@ -8,13 +8,19 @@ import Paper from '@mui/material/Paper';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { useListenable } from '../../platform/change_notifier';
+import { lazyScreen, preloadWhenIdle } from '../../platform/lazy_screen';
 import { useViewContext } from '../../platform/view_context';
 import { useThemeProvider } from '../provider/main_providers';
 import { _BottomNavigatorState, type AccountCheck } from './bottom_navigator_state';
 import { ConversationListPage } from './conversation_list_page';
-import { MyPage } from './my_page';
-import { StudyPage } from './study_page';
-import { WonderfulPage } from './wonderful_page';
+
+// The chat tab is drawn with the frame; the other tabs' code comes once the frame has been idle
+// for a while, or at their first opening if that is sooner.
+const WonderfulPage = lazyScreen(() =>
+  import('./wonderful_page').then((module) => module.WonderfulPage),
+);
+const StudyPage = lazyScreen(() => import('./study_page').then((module) => module.StudyPage));
+const MyPage = lazyScreen(() => import('./my_page').then((module) => module.MyPage));
 
 const UNSELECTED_ICON = '#9e9e9e';
 
@@ -88,5 +94,6 @@ export function HomeFrame({ tabs, account }: { tabs: readonly HomeTab[]; account
 
 /** The home screen of a signed-in user: four tabs, the chat tab first. */
 export function BottomNavigator() {
+  useEffect(() => preloadWhenIdle([WonderfulPage, StudyPage, MyPage]), []);
   return <HomeFrame tabs={HOME_TABS} />;
 }

@@ -1,6 +1,6 @@
 import { isValidElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginPage } from '../../account/pages/login_page';
+import { LoginPage } from '../../account/login_config';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';

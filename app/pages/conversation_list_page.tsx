@@ -7,11 +7,16 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useListenable } from '../../platform/change_notifier';
+import { lazyScreen, preloadWhenIdle } from '../../platform/lazy_screen';
 import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { CONVERSATION_ROW_HEIGHT, ConversationWidget } from '../widget/conversation_widget';
 import { _ConversationListPageState } from './conversation_list_page_state';
-import { ConversationPage } from './conversation_page';
+
+// Its code comes when the first conversation is opened, or while the list sits idle.
+const ConversationPage = lazyScreen(() =>
+  import('./conversation_page').then((module) => module.ConversationPage),
+);
 
 /** The "聊天" tab: the conversations, pinned first, and the button that starts a new one. */
 export function ConversationListPage() {
@@ -24,6 +29,7 @@ export function ConversationListPage() {
     state.attach();
     return () => state.detach();
   }, [state]);
+  useEffect(() => preloadWhenIdle([ConversationPage]), []);
   const rows = state.rows;
   return (
     <div

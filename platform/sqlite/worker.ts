@@ -100,6 +100,10 @@ async function serve(message: WorkerMessage): Promise<EngineReply | null> {
   }
 }
 
+// The page makes this Worker when it wants a database: load the engine and the storage now,
+// rather than at the first message. A failure here is met again, and answered, by that message.
+start().catch(() => undefined);
+
 const queue = new SerialQueue();
 
 self.onmessage = (event: MessageEvent<WorkerMessage>) => {

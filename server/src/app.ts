@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { accountRoutes } from './account_routes.js';
 import { AccountService } from './accounts.js';
+import { serveAppFiles } from './app_files.js';
 import { PasswordGuard } from './backoff.js';
 import { answerClientError } from './client_errors.js';
 import type { Db } from './database.js';
@@ -128,22 +129,7 @@ export async function buildServer(
   );
 
   if (existsSync(join(settings.staticDir, 'index.html'))) {
-    const csp = appContentSecurityPolicy(settings.cspHosts);
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders: (res, path) => {
-        // Built assets carry a content hash in their names; the page itself must stay fresh.
-        res.header(
-          'Cache-Control',
-          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-        // On every file, the module worker's script included: a worker takes its own policy.
-        res.header('Content-Security-Policy', csp);
-        res.header('X-Frame-Options', 'DENY');
-      },
-    });
+    await serveAppFiles(app, settings.staticDir, appContentSecurityPolicy(settings.cspHosts));
   } else {
     app.get('/', (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run npm start.'),
