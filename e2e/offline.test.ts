@@ -3,6 +3,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { precompressDir } from '../scripts/precompress.mjs';
 import { watchViolations } from './support/csp';
 import { freePort } from './support/free_port';
 import { openHarness } from './support/harness';
@@ -173,7 +174,8 @@ async function startServer(staticDir: string, databaseFile: string) {
 
 /**
  * A new build as the bundler would make it: the page changed, so the worker's precache list
- * carries a new revision for it and the worker script's bytes differ.
+ * carries a new revision for it and the worker script's bytes differ; the compressed copies are
+ * made afresh, as the build makes them.
  */
 async function deployNewBuild(dir: string): Promise<void> {
   const page = join(dir, 'index.html');
@@ -189,6 +191,7 @@ async function deployNewBuild(dir: string): Promise<void> {
   const updated = script.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1second-build"');
   expect(updated).not.toBe(script);
   await writeFile(worker, updated);
+  await precompressDir(dir);
 }
 
 const buildOf = (page: Page) =>
