@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { send as ask, passwordDigest as digest, longPress, skipSplash, tab } from './support/app';
 import { openHarness } from './support/harness';
 
 const PASSWORD = 'tabs-secret';
-const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 let accounts = 0;
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -30,36 +29,13 @@ async function signIn(page: Page, name = '小红'): Promise<string> {
 async function openHome(page: Page) {
   await page.goto('/');
   await expect(page.locator('[data-page="home"]')).toBeVisible();
-  // The (simulated) splash covers everything for a while; skip it.
-  const splash = page.locator('[data-ad="开屏广告（模拟）"]');
-  await splash.getByRole('button', { name: '跳过' }).click({ timeout: 10_000 });
-  await expect(splash).toHaveCount(0);
-}
-
-const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not laid out');
-  await page.mouse.move(box.x + Math.min(box.width / 2, 60), box.y + Math.min(box.height / 2, 20));
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
+  await skipSplash(page);
 }
 
 async function newConversation(page: Page) {
   await tab(page, '聊天').click();
   await page.getByRole('button', { name: '新建会话' }).click();
   await expect(page.locator('[data-page="conversation_page"]')).toBeVisible();
-}
-
-async function ask(page: Page, question?: string) {
-  const input = page.getByRole('textbox', { name: '请提问' });
-  if (question !== undefined) await input.fill(question);
-  const text = await input.inputValue();
-  await page.getByRole('button', { name: '发送' }).click();
-  await expect(input).toHaveValue('');
-  return text;
 }
 
 const favouriteRows = (page: Page) => page.locator('[data-page="wonderful_page"] li');
@@ -158,8 +134,7 @@ test('the profile: the header, a picked colour recolours the app at once and sur
   await expect(tab(page, '我的').locator('svg')).toHaveCSS('color', brown);
 
   await page.reload();
-  const splash = page.locator('[data-ad="开屏广告（模拟）"]');
-  await splash.getByRole('button', { name: '跳过' }).click({ timeout: 10_000 });
+  await skipSplash(page);
   await tab(page, '收藏').click();
   await expect(page.locator('[data-page="wonderful_page"] header')).toHaveCSS(
     'background-color',

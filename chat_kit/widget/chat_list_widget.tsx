@@ -36,6 +36,35 @@ function topBubble(scroller: HTMLElement | undefined): { key: string; top: numbe
   return undefined;
 }
 
+/**
+ * A list resting at its newest end stays there while its sizes change: a phone turned, a keyboard
+ * opening, bubbles measured again at a new width. Only a scroll with the sizes unchanged, that is
+ * the user's, moves it off that end.
+ */
+function keepNewestEnd(el: HTMLElement): () => void {
+  const atEnd = () => el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+  const sizes = () => `${el.clientWidth}x${el.clientHeight}:${el.scrollHeight}`;
+  let pinned = atEnd();
+  let seen = sizes();
+  const onScroll = () => {
+    if (sizes() === seen) pinned = atEnd();
+  };
+  const onResize = () => {
+    if (sizes() === seen) return;
+    if (pinned) el.scrollTop = el.scrollHeight;
+    seen = sizes();
+  };
+  const resizes = new ResizeObserver(onResize);
+  resizes.observe(el);
+  const items = el.querySelector('[data-testid="virtuoso-item-list"]');
+  if (items) resizes.observe(items);
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    resizes.disconnect();
+    el.removeEventListener('scroll', onScroll);
+  };
+}
+
 /** What the list view draws: the delivered list oldest first, as Virtuoso wants it. */
 interface Shown {
   data: MessageModel[];
@@ -100,6 +129,12 @@ export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
     for (const type of USER_INPUT) el.addEventListener(type, stop, { passive: true });
     return stop;
   }, [hold]);
+
+  const generation = shown?.generation;
+  useEffect(() => {
+    const el = scroller.current;
+    return generation !== undefined && el ? keepNewestEnd(el) : undefined;
+  }, [generation]);
 
   useEffect(() => {
     const detach = chatController.listUpdates.listen((list) => {
