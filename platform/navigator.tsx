@@ -73,6 +73,23 @@ export class NavigatorState extends ChangeNotifier {
     });
   }
 
+  /**
+   * Puts `page` in place of every page, which all complete with nothing and give back their
+   * history entries: none of them can be returned to.
+   */
+  pushAndRemoveAll<T = unknown>(page: ReactNode): Promise<T | undefined> {
+    for (const entry of this._live) {
+      entry.replaced = true;
+      entry.release?.();
+      entry.release = undefined;
+      entry.resolve(undefined);
+    }
+    return new Promise<T | undefined>((resolve) => {
+      this._entries.push(this._entry(page, resolve as (result: unknown) => void));
+      this.notifyListeners();
+    });
+  }
+
   /** Takes the top page away; its `push` completes with `result`. The last page stays. */
   pop(result?: unknown): boolean {
     const top = this._live.at(-1);

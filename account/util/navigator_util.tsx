@@ -19,7 +19,8 @@ export class NavigatorUtil {
     void context.navigator.pushReplacement(home());
   }
 
+  /** The signed-out account's pages all go: nothing of it may stay beneath, or be backed into. */
   static goToLogin(): void {
-    NavigatorUtil.homeContext?.navigator.pushReplacement(<LoginPage />);
+    void NavigatorUtil.homeContext?.navigator.pushAndRemoveAll(<LoginPage />);
   }
 }
