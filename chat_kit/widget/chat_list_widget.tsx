@@ -42,6 +42,8 @@ function topBubble(scroller: HTMLElement | undefined): { key: string; top: numbe
  * the user's, moves it off that end.
  */
 function keepNewestEnd(el: HTMLElement): () => void {
+  // Without size observers (an old web view, a test's DOM) the list simply does not follow.
+  if (typeof ResizeObserver === 'undefined') return () => {};
   const atEnd = () => el.scrollHeight - el.clientHeight - el.scrollTop < 2;
   const sizes = () => `${el.clientWidth}x${el.clientHeight}:${el.scrollHeight}`;
   let pinned = atEnd();
