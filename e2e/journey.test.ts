@@ -45,6 +45,19 @@ const limitDialog = (page: Page) => page.getByRole('dialog', { name: /没有问�
 const backFrom = (page: Page, name: string) =>
   page.locator(`[data-page="${name}"]`).getByRole('button', { name: '返回' }).click();
 
+/** A snack-bar message sits above the top page's bar (tab bar, question line), never over it. */
+async function expectMessageAboveBar(page: Page, message: string) {
+  const snack = page.locator('.MuiSnackbar-root', { hasText: message });
+  await expect(snack).toBeVisible();
+  const bar = page.locator('.navigator-page[data-top="true"] [data-snack-bar-above]');
+  await expect
+    .poll(async () => {
+      const [a, b] = [await snack.boundingBox(), await bar.boundingBox()];
+      return a && b ? b.y - (a.y + a.height) : Number.NEGATIVE_INFINITY;
+    })
+    .toBeGreaterThanOrEqual(0);
+}
+
 async function signInOnScreen(page: Page, account: string, password: string) {
   const login = loginScreen(page);
   await expect(login).toBeVisible();
@@ -126,6 +139,15 @@ test('a new user: questions, the video, favourites, a pasted prompt, the theme o
     await expect(register).toHaveCount(0);
     await signInOnScreen(page, first.account, first.password);
     await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeVisible();
+    await expectMessageAboveBar(page, '登录成功');
+    // The new-conversation button moves up out of the message's way.
+    await expect
+      .poll(async () => {
+        const snack = await page.locator('.MuiSnackbar-root').boundingBox();
+        const button = await page.getByRole('button', { name: '新建会话' }).boundingBox();
+        return snack && button ? snack.y - (button.y + button.height) : Number.NEGATIVE_INFINITY;
+      })
+      .toBeGreaterThanOrEqual(0);
     await shoot(page, 'conversation-list-empty');
 
     // Three questions of the day.
@@ -162,7 +184,7 @@ test('a new user: questions, the video, favourites, a pasted prompt, the theme o
     await expect(page.getByRole('menu')).toBeVisible();
     await shoot(page, 'message-menu');
     await page.getByRole('menuitem', { name: '收藏' }).click();
-    await expect(page.getByText('收藏成功')).toBeVisible();
+    await expectMessageAboveBar(page, '收藏成功');
     await shoot(page, 'favourite-saved');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(conversationRows(page)).toHaveCount(1);
@@ -188,7 +210,7 @@ test('a new user: questions, the video, favourites, a pasted prompt, the theme o
     await page.getByRole('button', { name: '返回' }).click();
     await longPress(page, prompt);
     await page.getByRole('menuitem', { name: '复制' }).click();
-    await expect(page.getByText('复制成功')).toBeVisible();
+    await expectMessageAboveBar(page, '复制成功');
     await page.mouse.move(200, 300);
     await shoot(page, 'prompt-copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
