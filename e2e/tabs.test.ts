@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { send as ask, passwordDigest as digest, longPress, skipSplash, tab } from './support/app';
+import { send as ask, longPress, registerAccount, skipSplash, tab } from './support/app';
 import { openHarness } from './support/harness';
 
 const PASSWORD = 'tabs-secret';
@@ -11,17 +11,11 @@ test.use({ viewport: { width: 390, height: 844 } });
 async function signIn(page: Page, name = '小红'): Promise<string> {
   const account = `tabs_${process.pid}_${Date.now()}_${++accounts}`;
   await openHarness(page);
-  await page.evaluate(
-    async ({ account, name, password, passwordDigest }) => {
-      const reply = await fetch('/v1/reg', {
-        method: 'POST',
-        body: JSON.stringify({ username: account, password: passwordDigest, name }),
-      });
-      if (!reply.ok) throw new Error(await reply.text());
-      await window.harness.signIn(account, password);
-    },
-    { account, name, password: PASSWORD, passwordDigest: digest(PASSWORD) },
-  );
+  await registerAccount(page, account, PASSWORD, name);
+  await page.evaluate(({ account, password }) => window.harness.signIn(account, password), {
+    account,
+    password: PASSWORD,
+  });
   await openHome(page);
   return account;
 }
@@ -221,16 +215,11 @@ test('cancelling the account deletes it on the server and its data here', async 
   );
   expect(refused).toContain('登录失败');
   // A new account of the same name gets the same database name, and finds it empty.
-  await page.evaluate(
-    async ({ account, password, passwordDigest }) => {
-      await fetch('/v1/reg', {
-        method: 'POST',
-        body: JSON.stringify({ username: account, password: passwordDigest, name: '新的' }),
-      });
-      await window.harness.signIn(account, password);
-    },
-    { account, password: PASSWORD, passwordDigest: digest(PASSWORD) },
-  );
+  await registerAccount(page, account, PASSWORD, '新的');
+  await page.evaluate(({ account, password }) => window.harness.signIn(account, password), {
+    account,
+    password: PASSWORD,
+  });
   await openHome(page);
   await expect(page.locator('[data-page="conversation_list"]')).toBeVisible();
   await page.waitForTimeout(500);
@@ -244,14 +233,7 @@ test('after a sign-in on the login screen, the simulated rewarded video restores
   const account = `tabs_video_${process.pid}_${Date.now()}`;
   await page.goto('/');
   await expect(page.locator('[data-page="login"]')).toBeVisible();
-  await page.evaluate(
-    ({ account, passwordDigest }) =>
-      fetch('/v1/reg', {
-        method: 'POST',
-        body: JSON.stringify({ username: account, password: passwordDigest, name: '小红' }),
-      }),
-    { account, passwordDigest: digest(PASSWORD) },
-  );
+  await registerAccount(page, account, PASSWORD, '小红');
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByRole('textbox', { name: '请输入账号' }).fill(account);
   await page.getByLabel('请输入密码').fill(PASSWORD);

@@ -107,9 +107,10 @@ export function SnackBarHost({
   }, [shownId]);
   useLayoutEffect(() => {
     const root = document.documentElement.style;
-    const height = snack.current?.getBoundingClientRect().height;
+    // Its layout height: the grow-in transition scales what it draws, not that.
+    const height = snack.current?.offsetHeight;
     if (shownId === undefined || !height) return;
-    root.setProperty(SNACK_BAR_SPACE, `${Math.ceil(height) + GAP_PX}px`);
+    root.setProperty(SNACK_BAR_SPACE, `${height + GAP_PX}px`);
     return () => {
       root.removeProperty(SNACK_BAR_SPACE);
     };

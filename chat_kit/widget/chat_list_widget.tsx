@@ -60,10 +60,11 @@ function keepNewestEnd(el: HTMLElement): () => void {
   resizes.observe(el);
   const items = el.querySelector('[data-testid="virtuoso-item-list"]');
   if (items) resizes.observe(items);
-  el.addEventListener('scroll', onScroll, { passive: true });
+  // Before the list's own handler, which may draw other entries (new sizes) at once.
+  el.addEventListener('scroll', onScroll, { capture: true, passive: true });
   return () => {
     resizes.disconnect();
-    el.removeEventListener('scroll', onScroll);
+    el.removeEventListener('scroll', onScroll, { capture: true });
   };
 }
 
