@@ -38,6 +38,9 @@ export default defineConfig({
       // The journeys run side by side and each signs in: let their password hashes run together.
       UV_THREADPOOL_SIZE: '16',
       PASSWORD_HASHES_AT_ONCE: '8',
+      // All the journeys come from one address; a real one registers and asks far less often.
+      REGISTRATIONS_PER_DAY: '100',
+      GATEWAY_REQUESTS_PER_MINUTE: '300',
     },
     url: `${baseURL}/healthz`,
     reuseExistingServer: false,

@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { answerTo, ask as askAndWait, questionInput as input, longPress } from './support/app';
 import { openHarness } from './support/harness';
 
 const OFFLINE_START = '【离线模式】这条回答来自 Quenvia 服务器内置的离线应答，并没有连接真实的';
@@ -24,15 +25,8 @@ async function newConversation(page: Page) {
   await expect(page.locator('[data-chat-list="ready"]')).toBeVisible();
 }
 
-const input = (page: Page) => page.getByRole('textbox', { name: '请提问' });
-
 async function ask(page: Page, question: string) {
-  await input(page).fill(question);
-  await page.getByRole('button', { name: '发送' }).click();
-  await expect(input(page)).toHaveValue('');
-  await expect(
-    page.locator('[data-bubble="receiver"]', { hasText: `「${question}」` }),
-  ).toBeVisible();
+  await askAndWait(page, question);
   await expect(page.getByRole('heading', { name: '与 Ai的会话' })).toBeVisible();
 }
 
@@ -66,15 +60,6 @@ async function sql(page: Page, file: string, statement: string) {
     file,
     statement,
   });
-}
-
-async function longPress(page: Page, bubble: Locator) {
-  const box = await bubble.boundingBox();
-  if (!box) throw new Error('the bubble is not laid out');
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
 }
 
 const conversationRows = (page: Page) => page.locator('[data-conversation]');
@@ -209,4 +194,32 @@ test('the back action closes a snack bar shown from the menu first, then the pag
   await expect(page.getByRole('heading', { name: '与 Ai的会话' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeVisible();
+});
+
+test('a list resting at the newest answer stays there when the window turns or shrinks', async ({
+  page,
+}) => {
+  await signIn(page);
+  await newConversation(page);
+  for (const q of ['一', '二', '三']) await ask(page, q);
+  const list = page.locator('[data-chat-list="ready"]');
+  const gapBelowNewest = async () => {
+    const box = await list.boundingBox();
+    // Scrolled away, the list no longer draws it at all.
+    const newest = await answerTo(page, '三')
+      .boundingBox({ timeout: 500 })
+      .catch(() => null);
+    if (!box || !newest) return Number.POSITIVE_INFINITY;
+    return box.y + box.height - (newest.y + newest.height);
+  };
+  const resting = await gapBelowNewest();
+  // Turned to landscape and back (the bubbles are measured again at each width), then a keyboard.
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+    { width: 390, height: 500 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect.poll(async () => Math.abs((await gapBelowNewest()) - resting)).toBeLessThan(2);
+  }
 });

@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { send as ask, longPress, registerAccount, skipSplash, tab } from './support/app';
 import { openHarness } from './support/harness';
 
 const PASSWORD = 'tabs-secret';
-const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 let accounts = 0;
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -12,17 +11,11 @@ test.use({ viewport: { width: 390, height: 844 } });
 async function signIn(page: Page, name = '小红'): Promise<string> {
   const account = `tabs_${process.pid}_${Date.now()}_${++accounts}`;
   await openHarness(page);
-  await page.evaluate(
-    async ({ account, name, password, passwordDigest }) => {
-      const reply = await fetch('/v1/reg', {
-        method: 'POST',
-        body: JSON.stringify({ username: account, password: passwordDigest, name }),
-      });
-      if (!reply.ok) throw new Error(await reply.text());
-      await window.harness.signIn(account, password);
-    },
-    { account, name, password: PASSWORD, passwordDigest: digest(PASSWORD) },
-  );
+  await registerAccount(page, account, PASSWORD, name);
+  await page.evaluate(({ account, password }) => window.harness.signIn(account, password), {
+    account,
+    password: PASSWORD,
+  });
   await openHome(page);
   return account;
 }
@@ -30,36 +23,13 @@ async function signIn(page: Page, name = '小红'): Promise<string> {
 async function openHome(page: Page) {
   await page.goto('/');
   await expect(page.locator('[data-page="home"]')).toBeVisible();
-  // The (simulated) splash covers everything for a while; skip it.
-  const splash = page.locator('[data-ad="开屏广告（模拟）"]');
-  await splash.getByRole('button', { name: '跳过' }).click({ timeout: 10_000 });
-  await expect(splash).toHaveCount(0);
-}
-
-const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not laid out');
-  await page.mouse.move(box.x + Math.min(box.width / 2, 60), box.y + Math.min(box.height / 2, 20));
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
+  await skipSplash(page);
 }
 
 async function newConversation(page: Page) {
   await tab(page, '聊天').click();
   await page.getByRole('button', { name: '新建会话' }).click();
   await expect(page.locator('[data-page="conversation_page"]')).toBeVisible();
-}
-
-async function ask(page: Page, question?: string) {
-  const input = page.getByRole('textbox', { name: '请提问' });
-  if (question !== undefined) await input.fill(question);
-  const text = await input.inputValue();
-  await page.getByRole('button', { name: '发送' }).click();
-  await expect(input).toHaveValue('');
-  return text;
 }
 
 const favouriteRows = (page: Page) => page.locator('[data-page="wonderful_page"] li');
@@ -158,8 +128,7 @@ test('the profile: the header, a picked colour recolours the app at once and sur
   await expect(tab(page, '我的').locator('svg')).toHaveCSS('color', brown);
 
   await page.reload();
-  const splash = page.locator('[data-ad="开屏广告（模拟）"]');
-  await splash.getByRole('button', { name: '跳过' }).click({ timeout: 10_000 });
+  await skipSplash(page);
   await tab(page, '收藏').click();
   await expect(page.locator('[data-page="wonderful_page"] header')).toHaveCSS(
     'background-color',
@@ -251,16 +220,11 @@ test('cancelling the account deletes it on the server and its data here', async 
   );
   expect(refused).toContain('登录失败');
   // A new account of the same name gets the same database name, and finds it empty.
-  await page.evaluate(
-    async ({ account, password, passwordDigest }) => {
-      await fetch('/v1/reg', {
-        method: 'POST',
-        body: JSON.stringify({ username: account, password: passwordDigest, name: '新的' }),
-      });
-      await window.harness.signIn(account, password);
-    },
-    { account, password: PASSWORD, passwordDigest: digest(PASSWORD) },
-  );
+  await registerAccount(page, account, PASSWORD, '新的');
+  await page.evaluate(({ account, password }) => window.harness.signIn(account, password), {
+    account,
+    password: PASSWORD,
+  });
   await openHome(page);
   await expect(page.locator('[data-page="conversation_list"]')).toBeVisible();
   await page.waitForTimeout(500);
@@ -274,14 +238,7 @@ test('after a sign-in on the login screen, the simulated rewarded video restores
   const account = `tabs_video_${process.pid}_${Date.now()}`;
   await page.goto('/');
   await expect(page.locator('[data-page="login"]')).toBeVisible();
-  await page.evaluate(
-    ({ account, passwordDigest }) =>
-      fetch('/v1/reg', {
-        method: 'POST',
-        body: JSON.stringify({ username: account, password: passwordDigest, name: '小红' }),
-      }),
-    { account, passwordDigest: digest(PASSWORD) },
-  );
+  await registerAccount(page, account, PASSWORD, '小红');
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByRole('textbox', { name: '请输入账号' }).fill(account);
   await page.getByLabel('请输入密码').fill(PASSWORD);

@@ -79,4 +79,26 @@ describe('Navigator view', () => {
     await expect(second).resolves.toBe('by code');
     expect(nav.depth).toBe(1);
   });
+
+  it('replaceAll leaves only the new page, with no history entry to go back through', async () => {
+    const nav = new NavigatorState(page('home'));
+    render(<Navigator state={nav} useHistory />);
+    let settings: Promise<unknown> = Promise.resolve();
+    act(() => {
+      settings = nav.push(page('settings'));
+    });
+    // The settings page's history entry is given back.
+    const givenBack = popState();
+    act(() => {
+      nav.replaceAll(page('login'));
+    });
+    await act(() => givenBack);
+    await expect(settings).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+    expect(nav.canPop()).toBe(false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.getByRole('heading', { name: 'login' })).toBeTruthy();
+    for (const gone of ['home', 'settings'])
+      expect(screen.queryByRole('heading', { name: gone, hidden: true })).toBeNull();
+  });
 });

@@ -1,11 +1,35 @@
 // Shows snack-bar messages one after another, each for a few seconds.
 
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, type ReactNode, useContext, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { BackStack } from './back_action';
 import { ChangeNotifier, useListenable } from './change_notifier';
 
 const SHOW_MS = 4000;
+/** MUI's own distance from the bottom edge on a phone. */
+const GAP_PX = 8;
+/**
+ * The room a shown message takes, as a CSS property on the document, so floating buttons near
+ * the bottom can move up out of its way while it shows.
+ */
+const SNACK_BAR_SPACE = '--snack-bar-space';
+
+/**
+ * How far above the window's bottom edge a message goes: above the bar of the page on top that
+ * marks itself with `data-snack-bar-above` (a tab bar, a question line), so it hides neither.
+ */
+function bottomOffset(): number {
+  const bar = document.querySelector('.navigator-page[data-top="true"] [data-snack-bar-above]');
+  const top = bar?.getBoundingClientRect().top;
+  return top === undefined ? GAP_PX : Math.max(GAP_PX, window.innerHeight - top + GAP_PX);
+}
 
 export class SnackBarQueue extends ChangeNotifier {
   private _queue: { id: number; message: string }[] = [];
@@ -66,14 +90,41 @@ export function SnackBarHost({
   const [queue] = useState(() => new SnackBarQueue(backStack));
   useListenable(queue);
   const current = queue.current;
+  const [bottom, setBottom] = useState(GAP_PX);
+  const shownId = current?.id;
+  const snack = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (shownId === undefined) return;
+    const place = () => setBottom(bottomOffset());
+    place();
+    // The page that asked for the message may still be sliding in.
+    const frame = requestAnimationFrame(place);
+    window.addEventListener('resize', place);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', place);
+    };
+  }, [shownId]);
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    // Its layout height: the grow-in transition scales what it draws, not that.
+    const height = snack.current?.offsetHeight;
+    if (shownId === undefined || !height) return;
+    root.setProperty(SNACK_BAR_SPACE, `${height + GAP_PX}px`);
+    return () => {
+      root.removeProperty(SNACK_BAR_SPACE);
+    };
+  }, [shownId]);
   return (
     <SnackBarContext.Provider value={queue}>
       {children}
       <Snackbar
         key={current?.id}
+        ref={snack}
         open={current !== undefined}
         message={current?.message}
         autoHideDuration={SHOW_MS}
+        sx={{ bottom: { xs: bottom } }}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') queue.dismissCurrent();
         }}

@@ -73,7 +73,7 @@ export function HomeFrame({ tabs, account }: { tabs: readonly HomeTab[]; account
           );
         })}
       </div>
-      <Paper elevation={8} square>
+      <Paper elevation={8} square data-snack-bar-above>
         <BottomNavigation showLabels value={state.currentIndex}>
           {tabs.map(({ label, icon: Icon }, index) => (
             <BottomNavigationAction

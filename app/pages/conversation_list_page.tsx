@@ -71,7 +71,13 @@ export function ConversationListPage() {
           color="primary"
           aria-label="新建会话"
           onClick={() => unawaited('new conversation', state._createConversation())}
-          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+          // Out of the way of a snack-bar message while one shows.
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + var(--snack-bar-space, 0px))',
+            transition: 'bottom 150ms ease-out',
+          }}
         >
           <AddIcon />
         </Fab>

@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import * as colors from '@mui/material/colors';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { storedPreferences } from '../../platform/testing/test_preferences';
-import { pickerColorNames, ThemeProvider, themeColorNames } from './theme_provider';
+import { FONT_FAMILY, pickerColorNames, ThemeProvider, themeColorNames } from './theme_provider';
 
 afterEach(() => Preferences.reset());
 
@@ -46,5 +47,20 @@ describe('ThemeProvider', () => {
     expect(pickerColorNames).toHaveLength(17);
     expect(pickerColorNames).not.toContain('lightBlue');
     for (const name of pickerColorNames) expect(themeColorNames).toContain(name);
+  });
+
+  it('names the Chinese system fonts, in the theme and in the page style before it', async () => {
+    await storedPreferences();
+    await Preferences.getInstance();
+    const logs = captureLogs();
+    const { fontFamily } = new ThemeProvider().getTheme().typography;
+    logs.restore();
+    expect(fontFamily).toBe(FONT_FAMILY);
+    for (const font of ['PingFang SC', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC'])
+      expect(fontFamily).toContain(`"${font}"`);
+    expect(fontFamily?.endsWith('sans-serif')).toBe(true);
+    const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const style = /body\s*\{\s*font-family:([^;]+);/.exec(page)?.[1]?.replace(/\s+/g, ' ').trim();
+    expect(style?.replace(/"/g, '')).toBe(FONT_FAMILY.replace(/"/g, ''));
   });
 });

@@ -80,6 +80,24 @@ export const pickerColorNames: readonly string[] = [
   'grey',
 ];
 
+/**
+ * Latin letters first, then the Chinese system fonts of each platform (iOS and macOS, Windows,
+ * Android and Linux), so Chinese texts never fall back to boxes or a mismatched serif font.
+ * index.html's base style names the same stack for what is drawn before React starts.
+ */
+export const FONT_FAMILY = [
+  'Roboto',
+  '"Helvetica Neue"',
+  'Arial',
+  '"PingFang SC"',
+  '"Hiragino Sans GB"',
+  '"Microsoft YaHei"',
+  '"Noto Sans CJK SC"',
+  '"Noto Sans SC"',
+  '"Source Han Sans SC"',
+  'sans-serif',
+].join(', ');
+
 const THEME_KEY = 'theme_color';
 const themes = new Map<Swatch, Theme>();
 
@@ -104,6 +122,7 @@ export class ThemeProvider extends ChangeNotifier {
     let theme = themes.get(color);
     if (!theme) {
       theme = createTheme({
+        typography: { fontFamily: FONT_FAMILY },
         palette: {
           primary: { main: color.primary, light: color.shade(300), dark: color.shade(700) },
         },

@@ -38,6 +38,7 @@ export function PromptInputWidget({ hint, onChanged, onSend, sendEnable }: Promp
   return (
     <Box
       data-widget="prompt-input"
+      data-snack-bar-above
       sx={{
         height: 50 + b,
         boxSizing: 'border-box',

@@ -34,6 +34,38 @@ function topBubble(scroller: HTMLElement | undefined): { key: string; top: numbe
   return undefined;
 }
 
+/**
+ * A list resting at its newest end stays there while its sizes change: a phone turned, a keyboard
+ * opening, bubbles measured again at a new width. Only a scroll with the sizes unchanged, that is
+ * the user's, moves it off that end.
+ */
+function keepNewestEnd(el: HTMLElement): () => void {
+  // Without size observers (an old web view, a test's DOM) the list simply does not follow.
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const atEnd = () => el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+  const sizes = () => `${el.clientWidth}x${el.clientHeight}:${el.scrollHeight}`;
+  let pinned = atEnd();
+  let seen = sizes();
+  const onScroll = () => {
+    if (sizes() === seen) pinned = atEnd();
+  };
+  const onResize = () => {
+    if (sizes() === seen) return;
+    if (pinned) el.scrollTop = el.scrollHeight;
+    seen = sizes();
+  };
+  const resizes = new ResizeObserver(onResize);
+  resizes.observe(el);
+  const items = el.querySelector('[data-testid="virtuoso-item-list"]');
+  if (items) resizes.observe(items);
+  // Before the list's own handler, which may draw other entries (new sizes) at once.
+  el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  return () => {
+    resizes.disconnect();
+    el.removeEventListener('scroll', onScroll, { capture: true });
+  };
+}
+
 /** What the list view draws, and after an older page the bubble at the top and where it was. */
 interface Shown extends ChatListPage<MessageModel> {
   hold?: { key: string; top: number } | undefined;
@@ -89,6 +121,12 @@ export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
     for (const type of USER_INPUT) el.addEventListener(type, stop, { passive: true });
     return stop;
   }, [hold]);
+
+  const generation = shown?.generation;
+  useEffect(() => {
+    const el = scroller.current;
+    return generation !== undefined && el ? keepNewestEnd(el) : undefined;
+  }, [generation]);
 
   useEffect(() => {
     const detach = chatController.listUpdates.listen((list) => {

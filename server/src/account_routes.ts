@@ -62,6 +62,8 @@ export interface AccountRouteOptions {
   now: () => number;
   /** Ad revenue reports one account may save in a day. */
   reportsPerDay: number;
+  /** Registrations one address may make in a day before it must wait. */
+  registrationsPerDay?: number;
 }
 
 const DAY_MS = 24 * 3600_000;
@@ -76,7 +78,13 @@ export function accountRoutes(
   options: AccountRouteOptions,
 ): (app: FastifyInstance) => Promise<void> {
   const { accounts, guard, now } = options;
-  const registrations = new FailureBackoff(REGISTRATION_POLICY, now);
+  const registrations = new FailureBackoff(
+    {
+      ...REGISTRATION_POLICY,
+      freeFailures: options.registrationsPerDay ?? REGISTRATION_POLICY.freeFailures,
+    },
+    now,
+  );
 
   return async (app) => {
     // The client names a form type but sends JSON text; read every body as JSON.

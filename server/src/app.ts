@@ -89,7 +89,13 @@ export async function buildServer(
   // Every route that checks a password goes through this one guard (see backoff.ts).
   const guard = new PasswordGuard(now);
   await app.register(
-    accountRoutes({ accounts, guard, now, reportsPerDay: settings.reportsPerDay }),
+    accountRoutes({
+      accounts,
+      guard,
+      now,
+      reportsPerDay: settings.reportsPerDay,
+      registrationsPerDay: settings.registrationsPerDay,
+    }),
   );
   // Expired tokens are useless; clear them out now and then.
   const pruning = setInterval(() => accounts.pruneTokens(), 3600_000);

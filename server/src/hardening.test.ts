@@ -427,6 +427,15 @@ describe('writes and tokens', () => {
     app_id: '5000000',
   };
 
+  it('lets one address register as often a day as the setting says, then makes it wait', async () => {
+    const s = await start({ registrationsPerDay: 2 });
+    for (const name of ['one', 'two']) expect(codeOf(await register(s, name))).toBe(0);
+    const refused = await register(s, 'three');
+    expect(refused.status).toBe(429);
+    s.clock.now += 24 * 3600_000 + 1;
+    expect(codeOf(await register(s, 'three'))).toBe(0);
+  });
+
   it('limits the reports of one account in a day', async () => {
     const s = await start({ reportsPerDay: 3 });
     await register(s);

@@ -1,6 +1,7 @@
 // The server's settings, from environment variables (npm start loads them from .env).
 
 import { resolve } from 'node:path';
+import { REGISTRATION_POLICY } from './backoff.js';
 
 export type Upstream =
   | { kind: 'dashscope'; baseUrl: string; apiKey: string }
@@ -22,6 +23,8 @@ export interface Settings {
   gatewayRequestsPerMinute: number;
   gateway: GatewayLimits;
   reportsPerDay: number;
+  /** Registrations one address may make in a day before it must wait. */
+  registrationsPerDay: number;
   /** Reverse proxies in front (0: none); the client is the address the outermost one added. */
   trustProxy: number;
   /** Time limits of a request's headers and of its whole body. */
@@ -169,6 +172,7 @@ export function loadSettings(env: Env, root: string): Settings {
       questionsPerAddressPerDay: integer(env, 'GATEWAY_REQUESTS_PER_DAY', 500),
     },
     reportsPerDay: integer(env, 'REPORTS_PER_DAY', 100),
+    registrationsPerDay: integer(env, 'REGISTRATIONS_PER_DAY', REGISTRATION_POLICY.freeFailures),
     trustProxy: count(env, 'TRUST_PROXY', 0),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 5_000),
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 10_000),
