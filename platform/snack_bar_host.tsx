@@ -97,11 +97,19 @@ export function SnackBarHost({
     if (shownId === undefined) return;
     const place = () => setBottom(bottomOffset());
     place();
-    // The page that asked for the message may still be sliding in.
+    // The page that asked for the message may still be sliding in, or its code still loading.
     const frame = requestAnimationFrame(place);
+    const pages = new MutationObserver(place);
+    pages.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-top'],
+    });
     window.addEventListener('resize', place);
     return () => {
       cancelAnimationFrame(frame);
+      pages.disconnect();
       window.removeEventListener('resize', place);
     };
   }, [shownId]);
