@@ -59,3 +59,9 @@ export function useViewContext<T extends HTMLElement = HTMLElement>(): {
   }, [context]);
   return { context, ref };
 }
+
+/** A short message at the bottom of the view's screen; nothing once the view has gone. */
+export function showSnackBar(context: ViewContext, message: string): void {
+  if (!context.mounted) return;
+  context.snackBars.show(message);
+}

@@ -1,11 +1,10 @@
 // What the login screen holds and does, without its view.
 
-import { AppDialog } from '../../app/util/dialog';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { unawaited } from '../../platform/unawaited';
-import type { ViewContext } from '../../platform/view_context';
+import { showSnackBar, type ViewContext } from '../../platform/view_context';
 import { LoginDao } from '../dao/login_dao';
 import { PrivacyDialog } from '../privacy_dialog';
 import { NavigatorUtil } from '../util/navigator_util';
@@ -80,12 +79,12 @@ export class _LoginPageState extends ChangeNotifier {
       await LoginDao.login(this.accountText ?? '', this.passwordText ?? '');
     } catch (error) {
       debugLog(String(error));
-      AppDialog.showSnackBar(this._context, '请检查账号或密码');
+      showSnackBar(this._context, '请检查账号或密码');
       return;
     }
     debugLog('登录成功');
     if (!this._context.mounted) return;
-    AppDialog.showSnackBar(this._context, '登录成功');
+    showSnackBar(this._context, '登录成功');
     NavigatorUtil.goToHome(this._context);
   }
 

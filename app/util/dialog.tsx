@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
 import type { ReactNode } from 'react';
-import type { ViewContext } from '../../platform/view_context';
+import { showSnackBar, type ViewContext } from '../../platform/view_context';
 import { popMenuAnchor } from './pop_menu_anchor';
 
 export interface PopMenuItem<T> {
@@ -72,8 +72,7 @@ function DownloadDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) 
 export const AppDialog = {
   /** Queued behind any snack bar still showing; nothing for a view that has gone. */
   showSnackBar(context: ViewContext, message: string): void {
-    if (!context.mounted) return;
-    context.snackBars.show(message);
+    showSnackBar(context, message);
   },
 
   /** Gives the chosen entry's value, or nothing when the menu is dismissed. */
