@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
 
-import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../platform/log';
-import { Navigator, NavigatorState } from '../../platform/navigator';
-import { OverlayHost } from '../../platform/overlay_host';
 import { Preferences } from '../../platform/preferences';
-import { SnackBarHost } from '../../platform/snack_bar_host';
+import { renderPage } from '../../platform/testing/page_host';
 import { act, cleanup, fireEvent, render, screen, within } from '../../platform/testing/render';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
@@ -18,19 +15,7 @@ import { FIRST_SHOW_PRIVACY } from './login_page_state';
 const HOST = 'http://127.0.0.1:9';
 let logs: LogCapture;
 
-function showApp(page: React.ReactNode) {
-  const navigator = new NavigatorState(page);
-  render(
-    <StrictMode>
-      <SnackBarHost>
-        <OverlayHost>
-          <Navigator state={navigator} />
-        </OverlayHost>
-      </SnackBarHost>
-    </StrictMode>,
-  );
-  return navigator;
-}
+const showApp = (page: React.ReactNode) => renderPage(page);
 
 let captured: ViewContext | undefined;
 function Probe() {
