@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { renderPage } from '../../platform/testing/page_host';
-import { act, cleanup, fireEvent, render, screen, within } from '../../platform/testing/render';
+import { act, cleanup, fireEvent, screen, within } from '../../platform/testing/render';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
 import { AccountKit } from '../account_settings';
@@ -15,8 +15,6 @@ import { FIRST_SHOW_PRIVACY } from './login_page_state';
 const HOST = 'http://127.0.0.1:9';
 let logs: LogCapture;
 
-const showApp = (page: React.ReactNode) => renderPage(page);
-
 let captured: ViewContext | undefined;
 function Probe() {
   captured = useViewContext().context;
@@ -24,7 +22,7 @@ function Probe() {
 }
 
 async function askConsent(): Promise<{ answer: Promise<boolean | undefined> }> {
-  showApp(<Probe />);
+  renderPage(<Probe />);
   await act(() => Promise.resolve());
   if (!captured) throw new Error('no context');
   let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
@@ -113,7 +111,7 @@ describe('PrivacyDialog.showPrivacyDialog', () => {
 
 describe('LoginPage', () => {
   it('under StrictMode offers the dialog once; Enter in the password line presses 登录', async () => {
-    showApp(<LoginPage />);
+    renderPage(<LoginPage />);
     await screen.findByRole('dialog', { name: '请您仔细阅读并同意' });
     expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: '不同意' }));
@@ -144,7 +142,7 @@ describe('LoginPage', () => {
 
   it('opens the policy pages and the registration screen as pages, which back closes', async () => {
     Preferences.current.setInt(FIRST_SHOW_PRIVACY, 1);
-    const navigator = showApp(<LoginPage />);
+    const navigator = renderPage(<LoginPage />);
     fireEvent.click(await screen.findByRole('link', { name: '《隐私政策》' }));
     expect((await screen.findByTitle('隐私政策')).getAttribute('src')).toBe(`${HOST}/privacy`);
     act(() => {
