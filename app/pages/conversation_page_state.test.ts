@@ -133,7 +133,8 @@ describe('the record the list shows', () => {
     const { state, model, reports, ask, leave } = await openScreen();
     await ask('第一个问题');
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ title: '第一个问题', lastMessage: '第一个问题', shown: 1 });
+    // Reported before the question shows: the list stores the row first.
+    expect(reports[0]).toMatchObject({ title: '第一个问题', lastMessage: '第一个问题', shown: 0 });
     expect(reports[0]?.updateAt).toBe(state.chatController?.messageList[1]?.createdAt);
     await ask('第二个问题');
     expect(reports).toHaveLength(1);
