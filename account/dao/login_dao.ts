@@ -19,6 +19,15 @@ export const ACCOUNT_TIMEOUT_MS = 20_000;
 
 export class LoginFailure extends Error {
   override readonly name = 'LoginFailure';
+  constructor(
+    message: string,
+    /** The HTTP status of the refusing reply. */
+    readonly status = 200,
+    /** The reply's own "message", where it gave one. */
+    readonly serverMessage?: string,
+  ) {
+    super(message);
+  }
   override toString(): string {
     return this.message;
   }
@@ -87,7 +96,7 @@ export class LoginDao {
     });
     debugLog(`login response: ${withoutToken(reply.body)}`);
     // Looked at before the body: a proxy's error page is not JSON.
-    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
+    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`, reply.status);
     const json = parseObject(reply.body);
     if (!succeeded(reply, json) || json.data === undefined) {
       throw new LoginFailure(`登录失败, ${reply.body}`);
@@ -113,16 +122,19 @@ export class LoginDao {
       name,
     });
     debugLog(`reg response: ${reply.body}`);
-    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
-    if (!succeeded(reply, parseObject(reply.body)))
-      throw new LoginFailure(`登录失败, ${reply.body}`);
+    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`, reply.status);
+    const json = parseObject(reply.body);
+    if (!succeeded(reply, json)) {
+      const message = typeof json.message === 'string' ? json.message : undefined;
+      throw new LoginFailure(`登录失败, ${reply.body}`, reply.status, message);
+    }
   }
 
   static async checkAccount(): Promise<void> {
     debugLog('checkAccount');
     const reply = await request('/v1/user/c');
     debugLog(`check account response: ${reply.body}`);
-    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
+    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`, reply.status);
     if (!succeeded(reply, parseObject(reply.body))) throw new LoginFailure('登录过期');
   }
 
@@ -134,16 +146,14 @@ export class LoginDao {
     debugLog('cancelAccount');
     const reply = await request('/v1/user/cancel', { password: passwordDigest(password) });
     debugLog(`cancel account response: ${reply.body}`);
-    let json: JsonObject | undefined;
-    try {
-      json = parseObject(reply.body);
-    } catch {
-      json = undefined;
-    }
-    if (json && succeeded(reply, json)) return;
-    const message = json?.message;
+    // A reply that is not JSON is a fault of the server, not a refusal.
+    const json = parseObject(reply.body);
+    if (succeeded(reply, json)) return;
+    const message = json.message;
     throw new LoginFailure(
       typeof message === 'string' && message !== '' ? message : `注销失败, ${reply.body}`,
+      reply.status,
+      typeof message === 'string' && message !== '' ? message : undefined,
     );
   }
 

@@ -7,6 +7,7 @@ import { Preferences } from '../../platform/preferences';
 import type { ViewContext } from '../../platform/view_context';
 import { LoginDao } from '../dao/login_dao';
 import { PrivacyDialog } from '../privacy_dialog';
+import { failureText } from '../util/failure_text';
 import { NavigatorUtil } from '../util/navigator_util';
 import { isNotEmpty } from '../util/string_util';
 
@@ -79,7 +80,8 @@ export class _LoginPageState extends ChangeNotifier {
       await LoginDao.login(this.accountText ?? '', this.passwordText ?? '');
     } catch (error) {
       debugLog(String(error));
-      AppDialog.showSnackBar(this._context, '请检查账号或密码');
+      if (this._context.mounted)
+        AppDialog.showSnackBar(this._context, failureText(error, '请检查账号或密码'));
       return;
     }
     debugLog('登录成功');

@@ -191,7 +191,7 @@ describe('_RegisterPageState', () => {
     expect(state.registerEnable).toBe(true);
   });
 
-  it('a registration returns to the login screen; a refused one stays with no message', async () => {
+  it("a registration returns to the login screen; a refused one stays and shows the server's words", async () => {
     const first = registerScreen();
     first.state.onNameChanged('小刚');
     first.state.onAccountChanged('reg-taken');
@@ -206,7 +206,7 @@ describe('_RegisterPageState', () => {
     again.state.onPasswordChanged('pw');
     await again.state.register();
     expect(again.context.navigator.depth).toBe(2);
-    expect(again.context.snackBars.pending).toEqual([]);
+    expect(again.context.snackBars.pending).toEqual(['该账号已被注册']);
     expect(logs.debugLines().at(-1)).toBe('登录失败, {"code":1001,"message":"该账号已被注册"}');
   });
 });

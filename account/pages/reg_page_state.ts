@@ -1,10 +1,14 @@
 // What the registration screen holds and does, without its view.
 
+import { AppDialog } from '../../app/util/dialog';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import type { ViewContext } from '../../platform/view_context';
-import { LoginDao } from '../dao/login_dao';
+import { LoginDao, LoginFailure } from '../dao/login_dao';
+import { failureText } from '../util/failure_text';
 import { isNotEmpty } from '../util/string_util';
+
+const REFUSED = '注册失败，请检查输入后重试';
 
 export class _RegisterPageState extends ChangeNotifier {
   nameText: string | undefined;
@@ -31,13 +35,18 @@ export class _RegisterPageState extends ChangeNotifier {
     this._checkInput();
   }
 
-  /** "注册": on success back to the login screen; a refusal is only logged. */
+  /** "注册": on success back to the login screen; a failure says why in a short message. */
   async register(): Promise<void> {
     if (!this.registerEnable) return;
     try {
       await LoginDao.register(this.nameText ?? '', this.accountText ?? '', this.passwordText ?? '');
     } catch (error) {
       debugLog(String(error));
+      if (this._context.mounted)
+        AppDialog.showSnackBar(
+          this._context,
+          failureText(error, (error instanceof LoginFailure && error.serverMessage) || REFUSED),
+        );
       return;
     }
     debugLog('注册成功');

@@ -47,17 +47,20 @@ async function startModelStandIn(port: number): Promise<Server> {
         messages: { role: string; content: string }[];
       };
       const asked = body.messages.filter((m) => m.role === 'user').at(-1)?.content ?? '';
-      setTimeout(() => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(
-          JSON.stringify({
-            choices: [
-              { message: { role: 'assistant', content: answerTo(asked) }, finish_reason: 'stop' },
-            ],
-            usage: { prompt_tokens: 1, completion_tokens: 1 },
-          }),
-        );
-      }, between(0, 600));
+      setTimeout(
+        () => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(
+            JSON.stringify({
+              choices: [
+                { message: { role: 'assistant', content: answerTo(asked) }, finish_reason: 'stop' },
+              ],
+              usage: { prompt_tokens: 1, completion_tokens: 1 },
+            }),
+          );
+        },
+        between(0, 600),
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
