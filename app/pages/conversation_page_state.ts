@@ -212,7 +212,10 @@ export class _ConversationPageState extends ChangeNotifier {
     const id = await this.messageDao?.saveMessage(message);
     if (id !== undefined) this._storedThisVisit++;
     else if (!this._gone) AppDialog.showSnackBar(this.context, NOT_STORED);
-    await this._notifyConversationListUpdate([message, ...(this.chatController?.messageList ?? [])]);
+    await this._notifyConversationListUpdate([
+      message,
+      ...(this.chatController?.messageList ?? []),
+    ]);
     this.chatController?.addMessage(message);
   }
 
