@@ -1,0 +1,75 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig, setAppConfig } from '../../app/config';
+import { Preferences } from '../../platform/preferences';
+import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
+import { storedPreferences } from '../../platform/testing/test_preferences';
+import { ACCOUNT_TIMEOUT_MS, LoginDao } from '../dao/login_dao';
+import { failureText, SERVER_FAULT, TIMED_OUT, UNREACHABLE } from './failure_text';
+
+const REFUSED = '请检查账号或密码';
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await storedPreferences();
+  await Preferences.getInstance();
+  setAppConfig(loadConfig({}, server.origin));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function signInText(): Promise<string> {
+  try {
+    await LoginDao.login('someone', 'secret');
+    return 'signed in';
+  } catch (error) {
+    return failureText(error, REFUSED);
+  }
+}
+
+describe('what a failed sign-in tells the user', () => {
+  it.each([
+    ['a refusal', 200, '{"code":1,"message":"账号或密码错误"}', REFUSED],
+    ['a refusal by status', 401, '{"code":1,"message":"未登录"}', REFUSED],
+    ['a server error page', 502, '<html>Bad Gateway</html>', SERVER_FAULT],
+    ['HTML with 200', 200, '<html>维护中</html>', SERVER_FAULT],
+    ['a JSON array', 200, '[0]', SERVER_FAULT],
+    ['a success without its data', 200, '{"code":0,"data":{"token":"t"}}', SERVER_FAULT],
+  ])('%s', async (_name, status, body, text) => {
+    server.answer = { status, body };
+    expect(await signInText()).toBe(text);
+  });
+
+  it('bytes that are not UTF-8', async () => {
+    server.answer = { status: 200, body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) };
+    expect(await signInText()).toBe(SERVER_FAULT);
+  });
+
+  it('no server at the address', async () => {
+    const gone = await startLoopbackServer();
+    await gone.close();
+    setAppConfig(loadConfig({}, gone.origin));
+    expect(await signInText()).toBe(UNREACHABLE);
+  });
+
+  it('a server that answers nothing within the 20 s limit', async () => {
+    server.answer = 'hang';
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const text = signInText();
+    // setImmediate is not faked: the clock stands still while the request travels.
+    while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(ACCOUNT_TIMEOUT_MS - 1);
+    let settled = false;
+    void text.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await text).toBe(TIMED_OUT);
+  });
+});
