@@ -104,7 +104,8 @@ export class LoginDao {
     if (!isJsonObject(json.data)) throw new TypeError('the login reply\'s "data" is not an object');
     const info = json.data.info;
     if (!isJsonObject(info)) throw new TypeError('the login reply has no "info" object');
-    LoginDao.__saveUserInfo(
+    // A sign-in whose record cannot be kept (storage full) has not happened.
+    await LoginDao.__saveUserInfo(
       field(info, 'avatar', isTextOrNull, 'a text or null'),
       field(json.data, 'token', isText, 'a text'),
       field(info, 'id', isIntegerOrNull, 'an integer or null'),
@@ -240,10 +241,10 @@ export class LoginDao {
     id: number | null,
     userName: string,
     accountName: string,
-  ): void {
+  ): Promise<void> {
     const record = { boardingPass, userName, avatar, id, accountHash: accountHashOf(accountName) };
     const { boardingPass: _pass, ...loggable } = record;
     debugLog(`__saveUserInfo: ${JSON.stringify(loggable)}`);
-    Preferences.current.setString(USER_INFO, JSON.stringify(record)).catch(() => {});
+    return Preferences.current.setString(USER_INFO, JSON.stringify(record));
   }
 }

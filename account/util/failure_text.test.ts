@@ -4,7 +4,7 @@ import { Preferences } from '../../platform/preferences';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { ACCOUNT_TIMEOUT_MS, LoginDao } from '../dao/login_dao';
-import { failureText, SERVER_FAULT, TIMED_OUT, UNREACHABLE } from './failure_text';
+import { failureText, SERVER_FAULT, STORAGE_FULL, TIMED_OUT, UNREACHABLE } from './failure_text';
 
 const REFUSED = '请检查账号或密码';
 let server: LoopbackServer;
@@ -71,5 +71,29 @@ describe('what a failed sign-in tells the user', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await text).toBe(TIMED_OUT);
+  });
+});
+
+describe('storage full', () => {
+  it('a sign-in whose record cannot be kept fails with a short message and loses nothing stored', async () => {
+    const { backend, secretBox } = await storedPreferences({ first_show_privacy: 1, theme: 'red' });
+    // localStorage past its quota: every further write is refused.
+    backend.set = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    Preferences.reset({ backend, secretBox });
+    const store = await Preferences.getInstance();
+    server.answer = {
+      status: 200,
+      body: JSON.stringify({
+        code: 0,
+        data: { token: 't', info: { name: '小红', avatar: null, id: 7 } },
+      }),
+    };
+    expect(await signInText()).toBe(STORAGE_FULL);
+    expect(LoginDao.getUserInfo()).toBeUndefined();
+    await expect(store.setString('theme', 'blue')).rejects.toThrow('quota');
+    expect([store.get('first_show_privacy'), store.get('theme')]).toEqual([1, 'red']);
+    expect([...backend.data.keys()].sort()).toEqual(['first_show_privacy', 'theme']);
   });
 });
