@@ -150,12 +150,9 @@ export class LoginDao {
     // A reply that is not JSON is a fault of the server, not a refusal.
     const json = parseObject(reply.body);
     if (succeeded(reply, json)) return;
-    const message = json.message;
-    throw new LoginFailure(
-      typeof message === 'string' && message !== '' ? message : `注销失败, ${reply.body}`,
-      reply.status,
-      typeof message === 'string' && message !== '' ? message : undefined,
-    );
+    const message =
+      typeof json.message === 'string' && json.message !== '' ? json.message : undefined;
+    throw new LoginFailure(message ?? `注销失败, ${reply.body}`, reply.status, message);
   }
 
   /** Sends the last ad revenue report; nobody waits for it and its failures are only logged. */
