@@ -211,7 +211,7 @@ test('messages shown before the browser is killed are all there after it reopens
     while (sent < SENDS) {
       // This round: a few questions, and a kill either at a random time or the instant one of
       // its new messages reaches the screen.
-      const questions = Math.min(between(4, 16), SENDS - sent);
+      const questions = Math.min(between(6, 20), SENDS - sent);
       const killOnShow = rand() < 0.5 ? between(1, questions * 2) : 0;
       const firstOfRound = sent + 1;
       let newShown = 0;
@@ -235,6 +235,11 @@ test('messages shown before the browser is killed are all there after it reopens
 
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeVisible();
+      // The simulated splash ad covers the screen at each start; skip it.
+      await page
+        .locator('[data-ad="开屏广告（模拟）"]')
+        .getByRole('button', { name: '跳过' })
+        .click();
       const row = page.locator('[data-conversation]');
       if (shown.size === 0 && (await row.count()) === 0) {
         await page.getByRole('button', { name: '新建会话' }).click();
