@@ -2,14 +2,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/support/chromium';
-import { freePort } from './e2e/support/free_port';
+import { E2E_MODEL_KEY, freePort } from './e2e/support/ports';
 
-// One free port for the whole run; the workers inherit it through the environment.
 process.env.E2E_PORT ??= String(await freePort());
 process.env.E2E_DATABASE ??= join(tmpdir(), `quenvia-e2e-${process.pid}-${Date.now()}.db`);
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
-export const E2E_MODEL_KEY = `sk-${'e2e0'.repeat(8)}`;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,5 +1,5 @@
 // npm test: installs what is missing, then type-check, lint and format check, unit tests and
-// end-to-end tests, stopping at the first failure.
+// end-to-end tests and the browser kill test, stopping at the first failure.
 
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -31,6 +31,10 @@ try {
   step('lint and format check', 'biome', ['ci', '--error-on-warnings', '.']);
   step('unit tests', 'vitest', ['run']);
   step('end-to-end tests', 'playwright', ['test'], { CHROMIUM_PATH: chromium });
+  step('browser kill test', 'playwright', ['test', '-c', 'playwright.crash.config.ts'], {
+    CHROMIUM_PATH: chromium,
+    CRASH_REUSE_BUILD: '1',
+  });
   console.log('\n✔ all checks passed');
 } catch (error) {
   console.error(`\n✖ ${error instanceof Error ? error.message : String(error)}`);

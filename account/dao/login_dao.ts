@@ -16,11 +16,20 @@ import { NavigatorUtil } from '../util/navigator_util';
 
 const USER_INFO = 'user_info';
 /** Every account-server request gives up after this long. */
+export const CANCEL_FAILED = '注销失败，请稍后重试';
 export const ACCOUNT_TIMEOUT_MS = 20_000;
-const CANCEL_FAILED = '注销失败，请稍后重试';
 
 export class LoginFailure extends Error {
   override readonly name = 'LoginFailure';
+  constructor(
+    message: string,
+    /** The HTTP status of the refusing reply. */
+    readonly status = 200,
+    /** The reply's own "message", where it gave one. */
+    readonly serverMessage?: string,
+  ) {
+    super(message);
+  }
   override toString(): string {
     return this.message;
   }
@@ -89,7 +98,7 @@ export const LoginDao = {
     });
     debugLog(`login response: ${withoutToken(reply.body)}`);
     // Looked at before the body: a proxy's error page is not JSON.
-    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
+    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`, reply.status);
     const json = parseObject(reply.body);
     if (!succeeded(reply, json) || json.data === undefined) {
       throw new LoginFailure(`登录失败, ${reply.body}`);
@@ -97,7 +106,8 @@ export const LoginDao = {
     if (!isJsonObject(json.data)) throw new TypeError('the login reply\'s "data" is not an object');
     const info = json.data.info;
     if (!isJsonObject(info)) throw new TypeError('the login reply has no "info" object');
-    LoginDao.__saveUserInfo(
+    // A sign-in whose record cannot be kept (storage full) has not happened.
+    await LoginDao.__saveUserInfo(
       field(info, 'avatar', isTextOrNull, 'a text or null'),
       field(json.data, 'token', isText, 'a text'),
       field(info, 'id', isIntegerOrNull, 'an integer or null'),
@@ -115,16 +125,19 @@ export const LoginDao = {
       name,
     });
     debugLog(`reg response: ${reply.body}`);
-    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
-    if (!succeeded(reply, parseObject(reply.body)))
-      throw new LoginFailure(`登录失败, ${reply.body}`);
+    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`, reply.status);
+    const json = parseObject(reply.body);
+    if (!succeeded(reply, json)) {
+      const message = typeof json.message === 'string' ? json.message : undefined;
+      throw new LoginFailure(`登录失败, ${reply.body}`, reply.status, message);
+    }
   },
 
   async checkAccount(): Promise<void> {
     debugLog('checkAccount');
     const reply = await request('/v1/user/c');
     debugLog(`check account response: ${reply.body}`);
-    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`);
+    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`, reply.status);
     if (!succeeded(reply, parseObject(reply.body))) throw new LoginFailure('登录过期');
   },
 
@@ -144,10 +157,9 @@ export const LoginDao = {
     }
     if (json && succeeded(reply, json)) return;
     // The screen shows this text as it is: never a raw body (an error page, say); that is logged.
-    const message = json?.message;
-    throw new LoginFailure(
-      typeof message === 'string' && message.trim() !== '' ? message : CANCEL_FAILED,
-    );
+    const message =
+      typeof json?.message === 'string' && json.message.trim() !== '' ? json.message : undefined;
+    throw new LoginFailure(message ?? CANCEL_FAILED, json ? reply.status : 500, message);
   },
 
   /** Sends the last ad revenue report; nobody waits for it and its failures are only logged. */
@@ -234,10 +246,10 @@ export const LoginDao = {
     id: number | null,
     userName: string,
     accountName: string,
-  ): void {
+  ): Promise<void> {
     const record = { boardingPass, userName, avatar, id, accountHash: accountHashOf(accountName) };
     const { boardingPass: _pass, ...loggable } = record;
     debugLog(`__saveUserInfo: ${JSON.stringify(loggable)}`);
-    unawaited('store user_info', Preferences.current.setString(USER_INFO, JSON.stringify(record)));
+    return Preferences.current.setString(USER_INFO, JSON.stringify(record));
   },
 };

@@ -7,6 +7,7 @@ import { unawaited } from '../../platform/unawaited';
 import { showSnackBar, type ViewContext } from '../../platform/view_context';
 import { LoginDao } from '../dao/login_dao';
 import { PrivacyDialog } from '../privacy_dialog';
+import { STORAGE_FULL } from '../util/failure_text';
 import { NavigatorUtil } from '../util/navigator_util';
 import { isNotEmpty } from '../util/string_util';
 
@@ -21,6 +22,13 @@ function dismissKeyboard(): void {
   if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
     document.activeElement.blur();
   }
+}
+
+/** Every failed sign-in reads "请检查账号或密码"; only a record that could not be stored says so. */
+function loginFailureText(error: unknown): string {
+  return error instanceof Error && error.name === 'QuotaExceededError'
+    ? STORAGE_FULL
+    : '请检查账号或密码';
 }
 
 export class _LoginPageState extends ChangeNotifier {
@@ -79,7 +87,7 @@ export class _LoginPageState extends ChangeNotifier {
       await LoginDao.login(this.accountText ?? '', this.passwordText ?? '');
     } catch (error) {
       debugLog(String(error));
-      showSnackBar(this._context, '请检查账号或密码');
+      showSnackBar(this._context, loginFailureText(error));
       return;
     }
     debugLog('登录成功');

@@ -137,7 +137,8 @@ export class _ConversationListPageState extends ChangeNotifier {
         conversationModel: model,
         // The record is carried along rather than looked up again, so a late call can only ever
         // update the conversation it came from.
-        onConversationUpdate: () => unawaited('update conversation', this._doUpdate(model)),
+        // The screen shows the first message once its row is stored.
+        onConversationUpdate: () => this._doUpdate(model),
       }),
     );
     // Meanwhile the closing screen writes the newest message's text and time into the record.
@@ -163,7 +164,7 @@ export class _ConversationListPageState extends ChangeNotifier {
       this._redraw();
     }
     // Stored even when the screen has gone: the messages are in the store already.
-    unawaited('save conversation', dao.saveConversation(model));
+    await dao.saveConversation(model);
   }
 
   /** Pins or unpins. When the store changes no row, the record keeps its old pin time. */

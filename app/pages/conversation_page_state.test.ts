@@ -2,6 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AIConfigBuilder } from '../../ai_client/http/ai_config';
+import { AIHttp } from '../../ai_client/http/ai_http';
 import { MessageModel } from '../../chat_kit/models/message_model';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
@@ -16,7 +17,7 @@ import { MessageDao } from '../db/message_dao';
 import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
 import { quotaStep, todayKey } from '../util/question_quota';
-import { _ConversationPageState, NO_ANSWER } from './conversation_page_state';
+import { _ConversationPageState, NO_ANSWER, NOT_STORED } from './conversation_page_state';
 
 const KEY = `sk-${'0123456789abcdef'.repeat(2)}`;
 let service: LoopbackServer;
@@ -133,7 +134,8 @@ describe('the record the list shows', () => {
     const { state, model, reports, ask, leave } = await openScreen();
     await ask('第一个问题');
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ title: '第一个问题', lastMessage: '第一个问题', shown: 1 });
+    // Reported before the question shows: the list stores the row first.
+    expect(reports[0]).toMatchObject({ title: '第一个问题', lastMessage: '第一个问题', shown: 0 });
     expect(reports[0]?.updateAt).toBe(state.chatController?.messageList[1]?.createdAt);
     await ask('第二个问题');
     expect(reports).toHaveLength(1);
@@ -187,6 +189,38 @@ describe('the send flow', () => {
     expect(contents()[0]).toBe(text);
     expect(logs.debugLines()).toContain(text);
     expect(state._canSend).toBe(true);
+  });
+
+  it('a model that answers nothing within the time limit: the bubble says so and sending works again', async () => {
+    service.answer = 'hang';
+    const limit = AIHttp.timeoutMs;
+    AIHttp.timeoutMs = 100;
+    try {
+      const { contents, ask, state } = await openScreen();
+      await ask('没有回音');
+      expect(contents()[0]).toBe('HttpTimeoutException: 请求超时（0.1 秒内没有完成）');
+      expect([state.title, state.sendEnable]).toEqual(['与 Ai的会话', true]);
+    } finally {
+      AIHttp.timeoutMs = limit;
+    }
+  });
+
+  it('a full database: the message still shows, a short message says it was not kept, nothing stored goes', async () => {
+    answerWith('答');
+    const { state, context, contents, ask } = await openScreen();
+    await ask('存得下');
+    const db = state.messageDao?.dbManager.db;
+    const [{ page_count: pages } = {}] = (await db?.rawQuery('PRAGMA page_count')) ?? [];
+    // SQLite's own "database or disk is full" once the file would have to grow.
+    await db?.rawQuery(`PRAGMA max_page_count = ${Number(pages)}`);
+    const long = '满'.repeat(20_000);
+    await ask(long);
+    expect(contents()).toEqual(['答', long, '答', '存得下']);
+    expect(context.snackBars.pending).toContain(NOT_STORED);
+    expect(logs.debugLines().some((l) => l.includes('full'))).toBe(true);
+    await db?.rawQuery('PRAGMA max_page_count = 1073741823');
+    const stored = await state.messageDao?.getMessage(1);
+    expect(stored?.map((m) => m.content)).toEqual(['存得下', '答', '答']);
   });
 
   it('sends the question with the latest messages and the two fixed entries', async () => {

@@ -25,12 +25,16 @@ import { buildSendAiMessage } from './conversation_context';
 
 export const AI_NAME = 'Ai小助手';
 export const NO_ANSWER = '网络错误 Ai 无法回答';
+export const NOT_STORED = '存储失败，这条消息未能保存';
 
 export interface ConversationPageProps {
   /** The very record the conversation list holds; the screen writes its title and last message. */
   conversationModel: ConversationModel;
-  /** Called at most once per visit, when a conversation without a title gets its first message. */
-  onConversationUpdate: (model: ConversationModel) => void;
+  /**
+   * Called at most once per visit, when a conversation without a title gets its first message;
+   * that message is shown once the promise given back (when one is) has settled.
+   */
+  onConversationUpdate: (model: ConversationModel) => unknown;
 }
 
 export interface ConversationPageDependencies {
@@ -43,7 +47,7 @@ const textOf = (value: unknown): string | undefined =>
 
 export class _ConversationPageState extends ChangeNotifier {
   readonly conversationModel: ConversationModel;
-  readonly onConversationUpdate: (model: ConversationModel) => void;
+  readonly onConversationUpdate: (model: ConversationModel) => unknown;
 
   userInfo: JsonObject | undefined;
   chatController: ChatController<ListScrollController> | undefined;
@@ -167,16 +171,15 @@ export class _ConversationPageState extends ChangeNotifier {
     if (!this.sendEnable || !chatController || !completionDao || !userInfo) return;
     if (!(await this._quotaStep(this.context))) return;
     if (this._gone) return;
-    this._addMessage(
-      new MessageModel({
-        ownerType: 'sender',
-        content: this._inputText,
-        createdAt: Date.now(),
-        ownerName: textOf(userInfo.userName),
-        avatar: textOf(userInfo.avatar),
-      }),
-    );
+    const question = new MessageModel({
+      ownerType: 'sender',
+      content: this._inputText,
+      createdAt: Date.now(),
+      ownerName: textOf(userInfo.userName),
+      avatar: textOf(userInfo.avatar),
+    });
     this._setCanSend(false);
+    await this._addMessage(question);
     const context = this._buildSendAiMessage();
     let answer: string | undefined;
     try {
@@ -185,7 +188,7 @@ export class _ConversationPageState extends ChangeNotifier {
       answer = String(error);
       debugLog(answer);
     }
-    this._addMessage(
+    await this._addMessage(
       new MessageModel({
         ownerType: 'receiver',
         content: answer ?? NO_ANSWER,
@@ -197,32 +200,45 @@ export class _ConversationPageState extends ChangeNotifier {
     this._setCanSend(true);
   }
 
-  _addMessage(message: MessageModel): void {
+  /**
+   * Stores the message first and shows it after: a crash can never take back a message the user
+   * has seen. A first message also waits for its conversation's row, or the list would lose it.
+   * A message that cannot be stored is still shown, with a word that it was not kept.
+   */
+  async _addMessage(message: MessageModel): Promise<void> {
+    const id = await this.messageDao?.saveMessage(message);
+    if (id !== undefined) this._storedThisVisit++;
+    else if (!this._gone) AppDialog.showSnackBar(this.context, NOT_STORED);
+    await this._notifyConversationListUpdate([
+      message,
+      ...(this.chatController?.messageList ?? []),
+    ]);
     this.chatController?.addMessage(message);
-    this.messageDao?.saveMessage(message).then((id) => {
-      if (id !== undefined) this._storedThisVisit++;
-    });
-    this._notifyConversationListUpdate();
   }
 
   _buildSendAiMessage(): MultipleRoundsRequest[] {
     return buildSendAiMessage(this.chatController?.messageList ?? []);
   }
 
-  _notifyConversationListUpdate(): void {
+  /** `list` is the messages newest first, as they are about to be shown. */
+  _notifyConversationListUpdate(
+    list: MessageModel[] = this.chatController?.messageList ?? [],
+  ): Promise<void> {
     // Once the screen has gone, the record is the list's alone.
-    if (this._gone || this._listNotified || !this._pendingUpdate) return;
+    if (this._gone || this._listNotified || !this._pendingUpdate) return Promise.resolve();
     this._listNotified = true;
-    this._updateConversation();
-    this.onConversationUpdate(this.conversationModel);
+    this._updateConversation(list);
+    return Promise.resolve(this.onConversationUpdate(this.conversationModel)).then(
+      () => {},
+      (error: unknown) => debugLog(`conversation update failed: ${String(error)}`),
+    );
   }
 
   get _pendingUpdate(): boolean {
     return this.conversationModel.title === undefined;
   }
 
-  _updateConversation(): void {
-    const list = this.chatController?.messageList ?? [];
+  _updateConversation(list: MessageModel[] = this.chatController?.messageList ?? []): void {
     const newest = list[0];
     const oldest = list.at(-1);
     if (!newest || !oldest) return;
@@ -279,7 +295,7 @@ export class _ConversationPageState extends ChangeNotifier {
       const count = await messageDao.deleteMessage(id);
       if (count > 0) {
         chatController.deleteMessage(message);
-        this._notifyConversationListUpdate();
+        void this._notifyConversationListUpdate();
         debugLog('删除成功');
         return;
       }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginDao } from '../../account/dao/login_dao';
+import { UNREACHABLE } from '../../account/util/failure_text';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { setSqliteEngine } from '../../platform/sqlite';
@@ -124,7 +125,7 @@ describe('cancelling against the account server', () => {
     const state = new _LogoutPageState();
     typed(state, 'pw', 'pw');
     await state._cancelClick(context);
-    expect(context.snackBars.pending).toEqual(['注销失败，请检查网络后重试']);
+    expect(context.snackBars.pending).toEqual([UNREACHABLE]);
     expect(LoginDao.getBoardingPass()).toBeDefined();
     server = await startTestServer();
   });

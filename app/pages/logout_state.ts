@@ -2,6 +2,7 @@
 // the account's database on this device goes, then the user is signed out.
 
 import { LoginDao, LoginFailure } from '../../account/dao/login_dao';
+import { failureText } from '../../account/util/failure_text';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import type { ViewContext } from '../../platform/view_context';
@@ -67,7 +68,7 @@ export class _LogoutPageState extends ChangeNotifier {
       this._setCancelling(false);
       AppDialog.showSnackBar(
         context,
-        error instanceof LoginFailure ? error.message : '注销失败，请检查网络后重试',
+        failureText(error, (error instanceof LoginFailure && error.serverMessage) || '注销失败'),
       );
       return;
     }
