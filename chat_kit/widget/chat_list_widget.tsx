@@ -34,6 +34,9 @@ function topBubble(scroller: HTMLElement | undefined): { key: string; top: numbe
   return undefined;
 }
 
+/** How long after a change of the list's own size it keeps to its newest end while it measures again. */
+const SETTLE_MS = 300;
+
 /**
  * A list resting at its newest end stays there while its sizes change: a phone turned, a keyboard
  * opening, bubbles measured again at a new width. Only a scroll with the sizes unchanged, that is
@@ -46,13 +49,33 @@ function keepNewestEnd(el: HTMLElement): () => void {
   const sizes = () => `${el.clientWidth}x${el.clientHeight}:${el.scrollHeight}`;
   let pinned = atEnd();
   let seen = sizes();
+  // After the list's own size changes it measures its entries again over a few frames, moving its
+  // offset as it goes; meanwhile the end is kept and those moves are not taken as the user's.
+  let settlingUntil = 0;
+  let frame = 0;
   const onScroll = () => {
+    if (performance.now() < settlingUntil) return;
     if (sizes() === seen) pinned = atEnd();
   };
+  const follow = () => {
+    el.scrollTop = el.scrollHeight;
+    frame = performance.now() < settlingUntil ? requestAnimationFrame(follow) : 0;
+  };
+  const viewport = () => `${el.clientWidth}x${el.clientHeight}`;
+  let seenViewport = viewport();
   const onResize = () => {
     if (sizes() === seen) return;
-    if (pinned) el.scrollTop = el.scrollHeight;
     seen = sizes();
+    const turned = viewport() !== seenViewport;
+    seenViewport = viewport();
+    if (!pinned) return;
+    if (!turned) {
+      el.scrollTop = el.scrollHeight;
+      return;
+    }
+    settlingUntil = performance.now() + SETTLE_MS;
+    cancelAnimationFrame(frame);
+    follow();
   };
   const resizes = new ResizeObserver(onResize);
   resizes.observe(el);
@@ -61,6 +84,7 @@ function keepNewestEnd(el: HTMLElement): () => void {
   // Before the list's own handler, which may draw other entries (new sizes) at once.
   el.addEventListener('scroll', onScroll, { capture: true, passive: true });
   return () => {
+    cancelAnimationFrame(frame);
     resizes.disconnect();
     el.removeEventListener('scroll', onScroll, { capture: true });
   };
