@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { precompressDir } from '../scripts/precompress.mjs';
 import { watchViolations } from './support/csp';
-import { freePort } from './support/free_port';
 import { openHarness } from './support/harness';
+import { freePort } from './support/ports';
 
 const CREATE_LIST =
   'create table if not exists tb_conversation_list (id integer primary key autoincrement, cid integer, title\ttext, icon\ttext, updateAt\tinteger, messageCount\tinteger, lastMessage\ttext, stickTime\tinteger);';
