@@ -35,6 +35,7 @@ export default defineConfig({
       OPENAI_MODEL: 'stand-in',
       GATEWAY_REQUESTS_PER_MINUTE: '100000',
       GATEWAY_REQUESTS_PER_DAY: '100000',
+      GATEWAY_REQUESTS_PER_ACCOUNT_PER_DAY: '100000',
     },
     url: `${baseURL}/healthz`,
     reuseExistingServer: false,

@@ -53,6 +53,7 @@ const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')]
     // The capacity is measured, not the per-address question limits.
     GATEWAY_REQUESTS_PER_MINUTE: '100000000',
     GATEWAY_REQUESTS_PER_DAY: '100000000',
+    GATEWAY_REQUESTS_PER_ACCOUNT_PER_DAY: '100000000',
     LOG_LEVEL: 'warn',
   },
 });
@@ -124,7 +125,11 @@ const requests = [
   { path: '/v1/user/c', headers: { 'Content-Type': FORM, Authorization: token }, body: '' },
   {
     path: CHAT_PATH,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${KEY}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${KEY}`,
+      Cookie: `quenvia_session=${token}`,
+    },
     body: question,
   },
 ];

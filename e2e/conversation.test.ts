@@ -1,5 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answerTo, ask as askAndWait, questionInput as input, longPress } from './support/app';
+import {
+  answerTo,
+  ask as askAndWait,
+  questionInput as input,
+  longPress,
+  openGatewaySession,
+} from './support/app';
 import { openHarness } from './support/harness';
 
 const OFFLINE_START = '【离线模式】这条回答来自 Quenvia 服务器内置的离线应答，并没有连接真实的';
@@ -12,6 +18,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 async function signIn(page: Page): Promise<string> {
   const accountHash = ++nextAccount;
   await openHarness(page);
+  await openGatewaySession(page);
   const record = { boardingPass: 'e2e-token', userName: '小明', avatar: null, id: 1, accountHash };
   await page.evaluate((r) => window.harness.storeUserInfo(r), JSON.stringify(record));
   await page.goto('/');

@@ -5,6 +5,7 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { SERVER_FAULT, UNREACHABLE } from '../account/util/failure_text';
 import { SIGN_IN_EXPIRED } from '../app/pages/bottom_navigator_state';
+import { openGatewaySession } from './support/app';
 import { openHarness } from './support/harness';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -36,6 +37,7 @@ let nextAccount = (Date.now() % 1_000_000_000) + 900_000;
 /** A stored sign-in, the day's question counter as given, and the home screen past its splash. */
 async function openSignedIn(page: Page, questionsLeft?: number) {
   await openHarness(page);
+  await openGatewaySession(page);
   const record = {
     boardingPass: 'fault-token',
     userName: '小明',

@@ -3,6 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { STORAGE_FULL } from '../account/util/failure_text';
 import { NOT_STORED } from '../app/pages/conversation_page_state';
+import { openGatewaySession } from './support/app';
 import { openHarness } from './support/harness';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -69,6 +70,7 @@ test('the database out of quota: the message shows with a word that it was not k
   baseURL,
 }) => {
   await openHarness(page);
+  await openGatewaySession(page);
   const record = {
     boardingPass: 't',
     userName: '小明',

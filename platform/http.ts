@@ -55,7 +55,8 @@ export async function post(url: string, options: PostOptions): Promise<HttpRespo
       headers: hasBody ? withCharset(options.headers) : options.headers,
       body: hasBody ? new TextEncoder().encode(options.body) : null,
       signal: controller.signal,
-      credentials: 'omit',
+      // The gateway counts questions per account by the server's own session cookie.
+      credentials: 'same-origin',
       redirect: 'error',
     });
     const bodyBytes = new Uint8Array(await response.arrayBuffer());

@@ -175,7 +175,11 @@ describe('the answer', () => {
 describe('against our own model gateway (offline mode)', () => {
   it('reads its answer, and its refusal of a wrong key as an error answer', async () => {
     const { CLIENT_KEY, startTestServer } = await import('../../server/src/testing/test_server');
-    const gateway = await startTestServer();
+    const { loadSettings } = await import('../../server/src/settings');
+    // Node's fetch keeps no cookies, so this gateway takes questions without a sign-in.
+    const gateway = await startTestServer({
+      gateway: { ...loadSettings({}, '.').gateway, signInRequired: false },
+    });
     try {
       applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: CLIENT_KEY }, gateway.origin));
       await expect(ask()).resolves.toContain('【离线模式】');

@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { openGatewaySession } from '../support/app';
 import { chromiumLaunchOptions } from '../support/chromium';
 import { openHarness } from '../support/harness';
 
@@ -198,6 +199,7 @@ test('messages shown before the browser is killed are all there after it reopens
     context = await launch(() => {});
     const setup = context.pages()[0] ?? (await context.newPage());
     await openHarness(setup);
+    await openGatewaySession(setup);
     const record = {
       boardingPass: 'crash-token',
       userName: '小明',

@@ -21,6 +21,27 @@ export async function registerAccount(page: Page, account: string, password: str
   );
 }
 
+let nextAsker = Date.now() % 1_000_000_000;
+
+/**
+ * Registers an account and signs it in from inside the page, so that the browser holds the
+ * gateway's session cookie: for tests that store a sign-in record of their own and then ask.
+ */
+export async function openGatewaySession(page: Page) {
+  const account = `asker${process.pid}_${++nextAsker}`;
+  await registerAccount(page, account, 'asker-password', '提问者');
+  await page.evaluate(
+    async ({ account, digest }) => {
+      const reply = await fetch('/v1/login', {
+        method: 'POST',
+        body: JSON.stringify({ username: account, password: digest }),
+      });
+      if ((await reply.json()).code !== 0) throw new Error('the sign-in was refused');
+    },
+    { account, digest: passwordDigest('asker-password') },
+  );
+}
+
 /** Skips the simulated splash that covers everything at a signed-in start. */
 export async function skipSplash(page: Page) {
   const splash = page.locator('[data-ad="开屏广告（模拟）"]');

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { openGatewaySession } from './app';
 import { openHarness } from './harness';
 
 let nextAccount = (Date.now() % 1_000_000_000) + 900_000;
@@ -9,6 +10,7 @@ let nextAccount = (Date.now() % 1_000_000_000) + 900_000;
  */
 export async function signInWithRecord(page: Page, userName = '小明'): Promise<void> {
   await openHarness(page);
+  await openGatewaySession(page);
   const record = {
     boardingPass: 'e2e-token',
     userName,

@@ -2,12 +2,13 @@
 // "/v1/user/logout" and the account's deletion "/v1/user/cancel". Success is HTTP 200 with "code"
 // 0; every failure has a non-zero "code" and a "message".
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountService } from './accounts.js';
 import { FailureBackoff, type PasswordGuard, REGISTRATION_POLICY } from './backoff.js';
 import { BadRequest, parseJsonBody, readTextFields, type TextField } from './body.js';
 import { statusOf } from './errors.js';
 import { HashQueueFull } from './passwords.js';
+import { sessionCookie } from './session_cookie.js';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -64,6 +65,8 @@ export interface AccountRouteOptions {
   reportsPerDay: number;
   /** Registrations one address may make in a day before it must wait. */
   registrationsPerDay?: number;
+  /** How long the gateway's session cookie lives: the token's own life. */
+  sessionMaxAgeMs: number;
 }
 
 const DAY_MS = 24 * 3600_000;
@@ -85,6 +88,12 @@ export function accountRoutes(
     },
     now,
   );
+
+  const giveSession = (request: FastifyRequest, reply: FastifyReply, token: string) =>
+    reply.header(
+      'Set-Cookie',
+      sessionCookie(token, options.sessionMaxAgeMs, request.protocol === 'https'),
+    );
 
   return async (app) => {
     // The client names a form type but sends JSON text; read every body as JSON.
@@ -141,6 +150,7 @@ export function accountRoutes(
       );
       if ('retryAfterMs' in outcome) return tooManyAttempts(reply, outcome.retryAfterMs);
       if (!outcome.result) return fail(reply, 200, Codes.wrongCredentials, '账号或密码错误');
+      giveSession(request, reply, outcome.result.token);
       return { code: 0, data: outcome.result };
     });
 
@@ -166,6 +176,8 @@ export function accountRoutes(
     app.post('/v1/user/c', async (request, reply) => {
       const token = request.headers.authorization ?? '';
       if (accounts.accountForToken(token) === undefined) return notSignedIn(reply);
+      // Renews the gateway's cookie of a sign-in whose cookie was lost.
+      giveSession(request, reply, token);
       return { code: 0 };
     });
 

@@ -95,6 +95,7 @@ export async function buildServer(
       now,
       reportsPerDay: settings.reportsPerDay,
       registrationsPerDay: settings.registrationsPerDay,
+      sessionMaxAgeMs: settings.tokenTtlMs,
     }),
   );
   // Expired tokens are useless; clear them out now and then.
@@ -108,6 +109,7 @@ export async function buildServer(
       timeoutMs: settings.upstreamTimeoutMs,
       requestsPerMinute: settings.gatewayRequestsPerMinute,
       limits: settings.gateway,
+      accountForToken: (token) => accounts.accountForToken(token),
       now,
     }),
   );

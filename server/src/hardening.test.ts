@@ -159,7 +159,11 @@ describe('time limits', () => {
       upstream.answer = 'hang';
       const reply = await fetch(s.origin + CHAT_PATH, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${CLIENT_KEY}`, 'Content-Type': 'application/json' },
+        headers: {
+          Authorization: `Bearer ${CLIENT_KEY}`,
+          'Content-Type': 'application/json',
+          ...(await s.signIn()),
+        },
         body: JSON.stringify({
           model: 'qwen-turbo',
           input: { messages: [{ role: 'user', content: '1' }] },
@@ -202,12 +206,15 @@ describe('the gateway', () => {
     ...overrides,
   });
 
+  let session: Record<string, string> = {};
+
   async function ask(s: TestServer, body: unknown, headers: Record<string, string> = {}) {
     const reply = await fetch(s.origin + CHAT_PATH, {
       method: 'POST',
       headers: {
         Authorization: `Bearer ${CLIENT_KEY}`,
         'Content-Type': 'application/json',
+        ...session,
         ...headers,
       },
       body: JSON.stringify(body),
@@ -222,6 +229,7 @@ describe('the gateway', () => {
     });
     upstream.answer = { status: 200, body: '{"output":{},"request_id":"r"}' };
     upstream.requests.length = 0;
+    session = await s.signIn();
     return s;
   }
 
@@ -266,6 +274,53 @@ describe('the gateway', () => {
     expect((await ask(s, question())).body.code).toBe('Throttling.RateQuota');
     s.clock.now += 24 * 3600_000;
     expect((await ask(s, question())).status).toBe(200);
+  });
+
+  it('answers only a signed-in account, by the cookie its sign-in set', async () => {
+    const s = await startWithUpstream();
+    const refused = { status: 401, body: { code: 'InvalidSession' } };
+    expect(await ask(s, question(), { Cookie: '' })).toMatchObject(refused);
+    expect(await ask(s, question(), { Cookie: 'quenvia_session=forged' })).toMatchObject(refused);
+    expect((await ask(s, question())).status).toBe(200);
+    // Signing out ends the token, and with it the cookie.
+    const token = (session.Cookie ?? '').split('=')[1] ?? '';
+    expect(codeOf(await s.post('/v1/user/logout', undefined, { Authorization: token }))).toBe(0);
+    expect(await ask(s, question())).toMatchObject(refused);
+    expect(upstream.requests).toHaveLength(1);
+  });
+
+  it('limits the questions of one account in a day, from whatever address', async () => {
+    const s = await startWithUpstream({
+      trustProxy: 1,
+      gatewayRequestsPerMinute: 100,
+      gateway: { ...loadSettings({}, '.').gateway, questionsPerAccountPerDay: 3 },
+    });
+    for (let i = 0; i < 3; i++) {
+      expect((await ask(s, question(), from(`10.0.0.${i}`))).status).toBe(200);
+    }
+    expect((await ask(s, question(), from('10.0.0.9'))).body.code).toBe('Throttling.RateQuota');
+    // Another account from the same address is not held back by the first one's count.
+    expect(
+      (await ask(s, question(), { ...from('10.0.0.9'), ...(await s.signIn('bob')) })).status,
+    ).toBe(200);
+    s.clock.now += 24 * 3600_000;
+    expect((await ask(s, question())).status).toBe(200);
+  });
+
+  it('sets a cookie that scripts cannot read and other sites cannot send', async () => {
+    const s = await start({ trustProxy: 1 });
+    await register(s);
+    const cookieOf = (reply: { headers: Headers }) => reply.headers.getSetCookie().join();
+    const plain = cookieOf(await login(s, DIGEST));
+    expect(plain).toMatch(
+      /^quenvia_session=[\w-]{43}; Path=\/api\/; Max-Age=2592000; HttpOnly; SameSite=Strict$/,
+    );
+    expect(cookieOf(await login(s, DIGEST, { 'X-Forwarded-Proto': 'https' }))).toMatch(/; Secure$/);
+    // The account check renews it for a sign-in whose cookie was lost.
+    const token = plain.slice('quenvia_session='.length, plain.indexOf(';'));
+    const check = await s.post('/v1/user/c', undefined, { Authorization: token });
+    expect(cookieOf(check)).toContain(`quenvia_session=${token};`);
+    expect(cookieOf(await s.post('/v1/user/c', undefined, { Authorization: 'x' }))).toBe('');
   });
 });
 

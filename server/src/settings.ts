@@ -43,6 +43,9 @@ export interface GatewayLimits {
   /** Characters of all messages of one question together. */
   maxCharacters: number;
   questionsPerAddressPerDay: number;
+  questionsPerAccountPerDay: number;
+  /** Questions only from a signed-in account (the session cookie that sign-in sets). */
+  signInRequired: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -77,6 +80,14 @@ function count(env: Env, name: string, fallback: number): number {
     throw new SettingsError(`${name} must be a whole number, not "${text}"`);
   }
   return parsed;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${text}"`);
 }
 
 function logLevel(env: Env): LogLevel {
@@ -170,6 +181,8 @@ export function loadSettings(env: Env, root: string): Settings {
       maxMessages: integer(env, 'GATEWAY_MAX_MESSAGES', 8),
       maxCharacters: integer(env, 'GATEWAY_MAX_CHARACTERS', 32_000),
       questionsPerAddressPerDay: integer(env, 'GATEWAY_REQUESTS_PER_DAY', 500),
+      questionsPerAccountPerDay: integer(env, 'GATEWAY_REQUESTS_PER_ACCOUNT_PER_DAY', 200),
+      signInRequired: flag(env, 'GATEWAY_SIGN_IN_REQUIRED', true),
     },
     reportsPerDay: integer(env, 'REPORTS_PER_DAY', 100),
     registrationsPerDay: integer(env, 'REGISTRATIONS_PER_DAY', REGISTRATION_POLICY.freeFailures),

@@ -22,6 +22,7 @@ const question = {
 };
 
 let server: TestServer;
+let session: { Cookie: string };
 let upstream: LoopbackServer;
 
 beforeAll(async () => {
@@ -32,6 +33,7 @@ afterEach(() => server.close());
 
 async function start(overrides: Partial<Settings> = {}) {
   server = await startTestServer(overrides);
+  session = await server.signIn();
   upstream.requests.length = 0;
 }
 
@@ -40,6 +42,7 @@ function ask(body: unknown = question, key: string | null = CLIENT_KEY) {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json; charset=utf-8',
+      ...session,
       ...(key === null ? {} : { Authorization: `Bearer ${key}` }),
     },
     body: typeof body === 'string' ? body : JSON.stringify(body),

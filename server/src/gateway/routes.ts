@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { statusOf } from '../errors.js';
+import { sessionToken } from '../session_cookie.js';
 import type { GatewayLimits } from '../settings.js';
 import {
   bodyLimitFor,
@@ -58,6 +59,8 @@ export interface GatewayOptions {
   timeoutMs: number;
   requestsPerMinute: number;
   limits: GatewayLimits;
+  /** The account a live sign-in token belongs to. */
+  accountForToken: (token: string) => number | undefined;
   now: () => number;
 }
 
@@ -86,6 +89,11 @@ export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) =
     24 * 3600_000,
     options.now,
   );
+  const perAccountPerDay = new RateWindow(
+    options.limits.questionsPerAccountPerDay,
+    24 * 3600_000,
+    options.now,
+  );
 
   return async (app) => {
     app.setErrorHandler((error, request, reply) => {
@@ -101,7 +109,12 @@ export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) =
       if (options.clientApiKeys.length === 0 || !keyMatches(presented, options.clientApiKeys)) {
         throw new GatewayError(401, 'InvalidApiKey', 'Invalid API-key provided.');
       }
+      const accountId = options.accountForToken(sessionToken(request.headers.cookie));
+      if (accountId === undefined && options.limits.signInRequired) {
+        throw new GatewayError(401, 'InvalidSession', '登录已过期，请重新登录');
+      }
       if (!perMinute.allow(request.ip) || !perDay.allow(request.ip)) throw throttled();
+      if (accountId !== undefined && !perAccountPerDay.allow(String(accountId))) throw throttled();
     });
 
     app.post(CHAT_PATH, { bodyLimit: bodyLimitFor(options.limits) }, async (request, reply) => {

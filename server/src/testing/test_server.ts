@@ -27,6 +27,8 @@ export interface TestServer {
   origin: string;
   log: () => string;
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** Registers and signs in an account; gives the Cookie header its gateway requests carry. */
+  signIn(username?: string): Promise<{ Cookie: string }>;
   close(): Promise<void>;
 }
 
@@ -52,7 +54,7 @@ export async function startTestServer(
   });
   await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return {
+  const server: TestServer = {
     app,
     db,
     clock,
@@ -75,9 +77,18 @@ export async function startTestServer(
         json: () => JSON.parse(text),
       };
     },
+    async signIn(username = 'asker') {
+      const password = 'e10adc3949ba59abbe56e057f20f883e';
+      await server.post('/v1/reg', { username, password, name: username });
+      const reply = await server.post('/v1/login', { username, password });
+      const cookie = reply.headers.getSetCookie()[0]?.split(';')[0];
+      if (!cookie) throw new Error(`no session cookie from the sign-in: ${reply.text}`);
+      return { Cookie: cookie };
+    },
     async close() {
       await app.close();
       db.close();
     },
   };
+  return server;
 }
