@@ -17,6 +17,7 @@ import { answerSource } from './gateway/upstreams.js';
 import { checkOrigin } from './origins.js';
 import { PRIVACY_PAGE, PROTOCOL_PAGE } from './pages/policy_pages.js';
 import type { HashQueue, ScryptCost } from './passwords.js';
+import { RequestTurns } from './request_turns.js';
 import { appContentSecurityPolicy, policyPageFrameAncestors } from './security_headers.js';
 import type { Settings } from './settings.js';
 
@@ -61,6 +62,9 @@ export async function buildServer(
     connectionTimeout: settings.upstreamTimeoutMs + 10_000,
     clientErrorHandler: answerClientError,
   });
+
+  const turns = new RequestTurns();
+  app.addHook('onRequest', (_request, _reply, done) => turns.enter(done));
 
   if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
     app.addHook('onResponse', async (request, reply) => {
