@@ -212,6 +212,25 @@ describe('opening a conversation', () => {
   });
 });
 
+describe('a quick second tap', () => {
+  it('opens no second screen while a conversation is shown; after it closes, one opens again', async () => {
+    await seed(conversation(1));
+    const state = await openList();
+    const row = state.rows[0];
+    if (!row) throw new Error('no row');
+    const visit = state._jumpToConversation(row);
+    await state._jumpToConversation(row);
+    await state._createConversation(30_000);
+    expect(opened).toHaveLength(1);
+    expect(context.navigator.depth).toBe(2);
+    context.navigator.pop();
+    await visit;
+    void state._createConversation(40_000);
+    expect(opened.map((page) => page.conversationModel.cid)).toEqual([1, 40_000]);
+    context.navigator.pop();
+  });
+});
+
 describe('further pages', () => {
   it('with 25 stored, shows 20 newest first, the other 5 at the end of the list, then stops', async () => {
     await seed(...Array.from({ length: 25 }, (_, i) => conversation(i + 1)));

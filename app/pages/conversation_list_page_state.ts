@@ -24,6 +24,7 @@ export class _ConversationListPageState extends ChangeNotifier {
   _normalList: ConversationModel[] = [];
   _stickList: ConversationModel[] = [];
   _currentModel: ConversationModel | undefined;
+  private _conversationShown = false;
 
   /** The last page of unpinned conversations read; 0 until the first has arrived. */
   private _page = 0;
@@ -130,17 +131,24 @@ export class _ConversationListPageState extends ChangeNotifier {
 
   /** Settles when the conversation screen has closed and the delayed update has been started. */
   async _jumpToConversation(model: ConversationModel): Promise<void> {
+    // A second tap before the screen has covered the list would open a second screen on top.
+    if (this._conversationShown) return;
+    this._conversationShown = true;
     this._currentModel = model;
-    await NavigatorUtil.push(
-      this._context,
-      this._conversationPage({
-        conversationModel: model,
-        // The record is carried along rather than looked up again, so a late call can only ever
-        // update the conversation it came from.
-        // The screen shows the first message once its row is stored.
-        onConversationUpdate: () => this._doUpdate(model),
-      }),
-    );
+    try {
+      await NavigatorUtil.push(
+        this._context,
+        this._conversationPage({
+          conversationModel: model,
+          // The record is carried along rather than looked up again, so a late call can only ever
+          // update the conversation it came from.
+          // The screen shows the first message once its row is stored.
+          onConversationUpdate: () => this._doUpdate(model),
+        }),
+      );
+    } finally {
+      this._conversationShown = false;
+    }
     // Meanwhile the closing screen writes the newest message's text and time into the record.
     setTimeout(
       () => unawaited('update closed conversation', this._doUpdate(model)),
