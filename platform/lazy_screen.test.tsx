@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './lazy_screen';
-import { act, cleanup, render, screen } from './testing/render';
+import { LOAD_FAILED, lazyScreen, RETRY } from './lazy_screen';
+import { act, cleanup, fireEvent, render, screen } from './testing/render';
 
 afterEach(cleanup);
 
@@ -34,5 +34,18 @@ describe('a screen fetched on demand', () => {
     rerender(<Screen name="b" />);
     expect(screen.getByRole('heading').textContent).toBe('你好 b');
     expect(screen.getByRole('heading').dataset.mounted).toBe(mountedAt);
+  });
+
+  it('says so when its code cannot be fetched, and fetches again on 重试', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Greeting);
+    const Screen = lazyScreen(load);
+    render(<Screen name="小明" />);
+    expect((await screen.findByRole('alert')).textContent).toContain(LOAD_FAILED);
+    fireEvent.click(screen.getByRole('button', { name: RETRY }));
+    expect((await screen.findByRole('heading')).textContent).toBe('你好 小明');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

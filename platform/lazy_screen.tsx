@@ -1,7 +1,58 @@
 // A screen whose code is fetched the first time it is drawn, or earlier through `preload` (when
-// the app already knows it will be wanted). Until the code is there it draws nothing.
+// the app already knows it will be wanted). Until the code is there it draws nothing; if it cannot
+// be fetched (offline, or a build replaced meanwhile) the screen says so and offers to try again.
 
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import Button from '@mui/material/Button';
+import {
+  Component,
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useMemo,
+  useState,
+} from 'react';
+
+export const LOAD_FAILED = '页面加载失败，请检查网络后重试';
+export const RETRY = '重试';
+
+class LoadFailureBoundary extends Component<
+  { onRetry: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        role="alert"
+        style={{
+          padding: 32,
+          display: 'grid',
+          gap: 16,
+          justifyItems: 'center',
+          textAlign: 'center',
+        }}
+      >
+        {LOAD_FAILED}
+        <Button
+          variant="contained"
+          onClick={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        >
+          {RETRY}
+        </Button>
+      </div>
+    );
+  }
+}
 
 export interface LazyScreen<P extends object> {
   (props: P): ReactNode;
@@ -13,22 +64,34 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   let loaded: ComponentType<P> | undefined;
   const preload = () => {
-    loading ??= load().then((component) => {
-      loaded = component;
-      return { default: component };
-    });
+    loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
+      (error: unknown) => {
+        // Not kept: the next attempt fetches again.
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
-  const Lazy = lazy(preload);
   const screen = (props: P) => {
     // Code that is already here is drawn at once: a suspended draw would wait for React's
     // throttled reveal. Chosen once per mount, so a later draw never swaps the tree.
     const [Loaded] = useState(() => loaded);
+    const [attempt, setAttempt] = useState(0);
+    // React keeps a lazy component's failure, so each attempt gets a component of its own.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is the only input
+    const Lazy = useMemo(() => lazy(preload), [attempt]);
     if (Loaded) return <Loaded {...props} />;
     return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadFailureBoundary onRetry={() => setAttempt((n) => n + 1)}>
+        <Suspense fallback={null}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
     );
   };
   return Object.assign(screen, { preload });
