@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LOAD_FAILED, lazyScreen, RETRY } from './lazy_screen';
+import { LOAD_FAILED, lazyScreen, PageReload, RETRY } from './lazy_screen';
 import { act, cleanup, fireEvent, render, screen } from './testing/render';
 
 afterEach(cleanup);
@@ -36,16 +36,15 @@ describe('a screen fetched on demand', () => {
     expect(screen.getByRole('heading').dataset.mounted).toBe(mountedAt);
   });
 
-  it('says so when its code cannot be fetched, and fetches again on 重试', async () => {
-    const load = vi
-      .fn<() => Promise<typeof Greeting>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(Greeting);
-    const Screen = lazyScreen(load);
+  it('says so when its code cannot be fetched, and 重试 starts the page again', async () => {
+    const reload = vi.spyOn(PageReload, 'reload').mockImplementation(() => {});
+    const Screen = lazyScreen<{ name: string }>(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
     render(<Screen name="小明" />);
     expect((await screen.findByRole('alert')).textContent).toContain(LOAD_FAILED);
     fireEvent.click(screen.getByRole('button', { name: RETRY }));
-    expect((await screen.findByRole('heading')).textContent).toBe('你好 小明');
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(reload).toHaveBeenCalledTimes(1);
+    reload.mockRestore();
   });
 });

@@ -1,25 +1,19 @@
 // A screen whose code is fetched the first time it is drawn, or earlier through `preload` (when
 // the app already knows it will be wanted). Until the code is there it draws nothing; if it cannot
-// be fetched (offline, or a build replaced meanwhile) the screen says so and offers to try again.
+// be fetched (offline, or a build replaced meanwhile) the screen says so and offers to start the app
+// again: the browser keeps a failed module fetch for the life of the page.
 
 import Button from '@mui/material/Button';
-import {
-  Component,
-  type ComponentType,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useMemo,
-  useState,
-} from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 
 export const LOAD_FAILED = '页面加载失败，请检查网络后重试';
 export const RETRY = '重试';
 
-class LoadFailureBoundary extends Component<
-  { onRetry: () => void; children: ReactNode },
-  { failed: boolean }
-> {
+export const PageReload = {
+  reload: (): void => window.location.reload(),
+};
+
+class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -40,13 +34,7 @@ class LoadFailureBoundary extends Component<
         }}
       >
         {LOAD_FAILED}
-        <Button
-          variant="contained"
-          onClick={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-        >
+        <Button variant="contained" onClick={() => PageReload.reload()}>
           {RETRY}
         </Button>
       </div>
@@ -64,30 +52,20 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   let loaded: ComponentType<P> | undefined;
   const preload = () => {
-    loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return { default: component };
-      },
-      (error: unknown) => {
-        // Not kept: the next attempt fetches again.
-        loading = undefined;
-        throw error;
-      },
-    );
+    loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    });
     return loading;
   };
+  const Lazy = lazy(preload);
   const screen = (props: P) => {
     // Code that is already here is drawn at once: a suspended draw would wait for React's
     // throttled reveal. Chosen once per mount, so a later draw never swaps the tree.
     const [Loaded] = useState(() => loaded);
-    const [attempt, setAttempt] = useState(0);
-    // React keeps a lazy component's failure, so each attempt gets a component of its own.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is the only input
-    const Lazy = useMemo(() => lazy(preload), [attempt]);
     if (Loaded) return <Loaded {...props} />;
     return (
-      <LoadFailureBoundary onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadFailureBoundary>
         <Suspense fallback={null}>
           <Lazy {...props} />
         </Suspense>
