@@ -202,7 +202,9 @@ describe('start-up', () => {
     const link = await screen.findByRole('link', { name: '《用户协议》' });
     const color = () => getComputedStyle(link).color;
     expect(color()).toBe(rgb(colors.lightBlue[500]));
-    act(() => theme.setTheme('grey'));
+    act(() => {
+      theme.setTheme('grey');
+    });
     expect(color()).toBe(rgb(colors.grey[500]));
     expect(doInit).toHaveBeenCalledTimes(1);
     expect(Preferences.current.getString('theme_color')).toBe('grey');
@@ -215,7 +217,9 @@ describe('start-up', () => {
     cleanup();
     render(<MyApp state={state} providers={{ theme: new ChangeNotifierHolder(() => theme) }} />);
     const link = await screen.findByRole('link', { name: '《用户协议》' });
-    act(() => theme.setTheme('grey'));
+    act(() => {
+      theme.setTheme('grey');
+    });
     expect(getComputedStyle(link).color).toBe(rgb(colors.grey[500]));
     expect(theme.disposed).toBe(false);
     expect(doInit).toHaveBeenCalledTimes(1);

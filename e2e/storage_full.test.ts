@@ -3,8 +3,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { STORAGE_FULL } from '../account/util/failure_text';
 import { NOT_STORED } from '../app/pages/conversation_page_state';
-import { openGatewaySession } from './support/app';
+import { THEME_NOT_STORED_FULL } from '../app/pages/my_page';
+import { openGatewaySession, skipSplash, tab } from './support/app';
 import { openHarness } from './support/harness';
+import { signInWithRecord } from './support/session';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -105,4 +107,22 @@ test('the database out of quota: the message shows with a word that it was not k
   await page.reload();
   await page.locator('[data-conversation]').first().click();
   await expect(page.locator('[data-bubble="sender"]').first()).toHaveText('放得下');
+});
+
+test('preferences full: a picked colour still applies, the user is told it was not kept, and the next start has the old one', async ({
+  page,
+}) => {
+  await signInWithRecord(page);
+  await tab(page, '我的').click();
+  await fillLocalStorage(page);
+  await page.locator('[data-swatch="brown"]').click();
+  const logout = page.getByRole('button', { name: '退出登录' });
+  await expect(logout).toHaveCSS('color', 'rgb(121, 85, 72)');
+  await expect(page.getByText(THEME_NOT_STORED_FULL)).toBeVisible();
+  await page.screenshot({ path: 'test-results/storage-full-theme.png' });
+
+  await page.reload();
+  await skipSplash(page);
+  await tab(page, '我的').click();
+  await expect(logout).toHaveCSS('color', 'rgb(233, 30, 99)');
 });

@@ -110,7 +110,9 @@ describe('the home frame', () => {
     expect(iconColour('聊天')).toBe(colors.teal[500]);
     expect(iconColour('我的')).toBe('#9e9e9e');
     tap('我的');
-    act(() => theme.setTheme('indigo'));
+    act(() => {
+      theme.setTheme('indigo');
+    });
     expect(iconColour('我的')).toBe(colors.indigo[500]);
     expect(iconColour('聊天')).toBe('#9e9e9e');
     const home = NavigatorUtil.homeContext;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import * as colors from '@mui/material/colors';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryBackend } from '../../platform/key_value_backend';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import type { NavigatorState } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
@@ -10,7 +11,7 @@ import { storedPreferences } from '../../platform/testing/test_preferences';
 import { ChangeNotifierHolder, ProvideMain } from '../provider/main_providers';
 import { ThemeProvider } from '../provider/theme_provider';
 import { swatchGradient } from '../widget/theme_widget';
-import { headerOf, MyPage } from './my_page';
+import { headerOf, MyPage, THEME_NOT_STORED, THEME_NOT_STORED_FULL } from './my_page';
 
 let logs: LogCapture;
 beforeEach(() => {
@@ -21,8 +22,12 @@ afterEach(() => {
   logs.restore();
 });
 
-async function showTab(userInfo?: object): Promise<{ nav: NavigatorState; theme: ThemeProvider }> {
-  await storedPreferences(userInfo ? { user_info: JSON.stringify(userInfo) } : {});
+async function showTab(
+  userInfo?: object,
+): Promise<{ nav: NavigatorState; theme: ThemeProvider; backend: MemoryBackend }> {
+  const { backend } = await storedPreferences(
+    userInfo ? { user_info: JSON.stringify(userInfo) } : {},
+  );
   await Preferences.getInstance();
   const theme = new ThemeProvider();
   const nav = renderPage(<MyPage />, {
@@ -31,7 +36,7 @@ async function showTab(userInfo?: object): Promise<{ nav: NavigatorState; theme:
       <ProvideMain providers={{ theme: new ChangeNotifierHolder(() => theme) }}>{node}</ProvideMain>
     ),
   });
-  return { nav, theme };
+  return { nav, theme, backend };
 }
 
 const USER = { boardingPass: 't', userName: '小明', avatar: null, id: 42, accountHash: 7 };
@@ -119,4 +124,24 @@ describe('the rows and the theme picker', () => {
     const logout = screen.getByRole('button', { name: '退出登录' });
     expect(getComputedStyle(logout).color).toBe('rgb(121, 85, 72)');
   });
+
+  it.each([
+    [
+      'full storage',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      THEME_NOT_STORED_FULL,
+    ],
+    ['any other failure', new Error('disk gone'), THEME_NOT_STORED],
+  ])(
+    'a colour that cannot be stored (%s) still applies, and the user is told',
+    async (_, error, text) => {
+      const { theme, backend } = await showTab(USER);
+      vi.spyOn(backend, 'set').mockRejectedValue(error);
+      fireEvent.click(screen.getByText('brown'));
+      expect(theme.themeColor?.primary).toBe(colors.brown[500]);
+      expect(await screen.findByText(text)).toBeTruthy();
+      // Memory goes back to what storage holds, so the next start shows the old colour.
+      expect(Preferences.current.getString('theme_color')).toBeUndefined();
+    },
+  );
 });

@@ -12,10 +12,14 @@ import { debugLog } from '../../platform/log';
 import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { useThemeProvider } from '../provider/main_providers';
+import { AppDialog } from '../util/dialog';
 import { HeaderWidget, type HeaderWidgetProps } from '../widget/header_widget';
 import { ThemeWidget } from '../widget/theme_widget';
 import { AboutPage } from './about';
 import { SettingPage } from './setting';
+
+export const THEME_NOT_STORED = '主题颜色未能保存，下次打开时仍是原来的颜色';
+export const THEME_NOT_STORED_FULL = '存储空间不足，主题颜色未能保存';
 
 /** The header's values from the stored user information; a member of the wrong kind is left out. */
 export function headerOf(info: unknown): HeaderWidgetProps {
@@ -46,6 +50,20 @@ export function MyPage() {
   const themeProvider = useThemeProvider();
   // Read once per showing of the tab.
   const [header] = useState(() => headerOf(LoginDao.getUserInfo()));
+  // The colour applies at once; a choice that could not be stored would be lost at the next start.
+  const changeTheme = (name: string) => {
+    themeProvider.setTheme(name).catch((error: unknown) => {
+      debugLog(`store theme_color failed: ${String(error)}`);
+      if (!context.mounted) return;
+      // By name: a DOMException from another realm is no instance of this one's Error.
+      const full =
+        typeof error === 'object' &&
+        error !== null &&
+        'name' in error &&
+        error.name === 'QuotaExceededError';
+      AppDialog.showSnackBar(context, full ? THEME_NOT_STORED_FULL : THEME_NOT_STORED);
+    });
+  };
   const open = (page: ReactNode) => {
     debugLog('1');
     unawaited('open page', NavigatorUtil.push(context, page));
@@ -69,7 +87,7 @@ export function MyPage() {
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'grey.700' }}>请选择您喜欢的样式</Typography>
       </Box>
-      <ThemeWidget onThemeChange={(name) => themeProvider.setTheme(name)} />
+      <ThemeWidget onThemeChange={changeTheme} />
     </Box>
   );
 }

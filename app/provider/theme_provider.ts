@@ -5,7 +5,6 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
-import { unawaited } from '../../platform/unawaited';
 
 export type ShadeKey = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -142,9 +141,11 @@ export class ThemeProvider extends ChangeNotifier {
     return theme;
   }
 
-  setTheme(name: string): void {
-    unawaited(`store ${THEME_KEY}`, Preferences.current.setString(THEME_KEY, name));
+  /** The colour applies at once; gives its write, which can fail (storage full). */
+  setTheme(name: string): Promise<void> {
+    const stored = Preferences.current.setString(THEME_KEY, name);
     this.themeColor = ThemeProvider.getThemeColor(name);
     this.notifyListeners();
+    return stored;
   }
 }

@@ -77,7 +77,9 @@ describe('PromptInputWidget', () => {
   it('follows a theme change', () => {
     const { theme } = renderInput(true);
     fireEvent.change(field(), { target: { value: 'x' } });
-    act(() => theme.setTheme('amber'));
+    act(() => {
+      theme.setTheme('amber');
+    });
     expect(background(sendButton() as HTMLElement)).toBe(rgb(colors.amber[500]));
   });
 
