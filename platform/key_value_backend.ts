@@ -9,6 +9,19 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Whether a write failed for want of room. Checked by name: a DOMException from another realm (a
+ * test's DOM) is no instance of this realm's Error.
+ */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'name' in error &&
+    error.name === 'QuotaExceededError'
+  );
+}
+
 /** Capacitor's store: the platform's preference files on phones. */
 export const capacitorBackend: KeyValueBackend = {
   getAll: async () => {

@@ -1,6 +1,7 @@
 // What the login screen holds and does, without its view.
 
 import { ChangeNotifier } from '../../platform/change_notifier';
+import { isStorageFull } from '../../platform/key_value_backend';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { unawaited } from '../../platform/unawaited';
@@ -26,9 +27,7 @@ function dismissKeyboard(): void {
 
 /** Every failed sign-in reads "请检查账号或密码"; only a record that could not be stored says so. */
 function loginFailureText(error: unknown): string {
-  return error instanceof Error && error.name === 'QuotaExceededError'
-    ? STORAGE_FULL
-    : '请检查账号或密码';
+  return isStorageFull(error) ? STORAGE_FULL : '请检查账号或密码';
 }
 
 export class _LoginPageState extends ChangeNotifier {

@@ -2,6 +2,7 @@
 // else by its cause, so a server that is down is never mistaken for a wrong password.
 
 import { HttpException, HttpTimeoutException } from '../../platform/http';
+import { isStorageFull } from '../../platform/key_value_backend';
 import { LoginFailure } from '../dao/login_dao';
 
 export const TIMED_OUT = '服务器响应超时，请稍后再试';
@@ -13,7 +14,7 @@ export function failureText(error: unknown, refused: string): string {
   if (error instanceof HttpTimeoutException) return TIMED_OUT;
   if (error instanceof HttpException) return UNREACHABLE;
   if (error instanceof LoginFailure && error.status < 500) return refused;
-  if (error instanceof Error && error.name === 'QuotaExceededError') return STORAGE_FULL;
+  if (isStorageFull(error)) return STORAGE_FULL;
   // A 5xx reply, or one that is not what the server sends (not JSON, wrong shape).
   return SERVER_FAULT;
 }

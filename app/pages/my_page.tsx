@@ -8,6 +8,7 @@ import { type ReactNode, useState } from 'react';
 import { LoginDao } from '../../account/dao/login_dao';
 import { NavigatorUtil } from '../../account/util/navigator_util';
 import { isJsonObject } from '../../platform/json_reader';
+import { isStorageFull } from '../../platform/key_value_backend';
 import { debugLog } from '../../platform/log';
 import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
@@ -55,13 +56,10 @@ export function MyPage() {
     themeProvider.setTheme(name).catch((error: unknown) => {
       debugLog(`store theme_color failed: ${String(error)}`);
       if (!context.mounted) return;
-      // By name: a DOMException from another realm is no instance of this one's Error.
-      const full =
-        typeof error === 'object' &&
-        error !== null &&
-        'name' in error &&
-        error.name === 'QuotaExceededError';
-      AppDialog.showSnackBar(context, full ? THEME_NOT_STORED_FULL : THEME_NOT_STORED);
+      AppDialog.showSnackBar(
+        context,
+        isStorageFull(error) ? THEME_NOT_STORED_FULL : THEME_NOT_STORED,
+      );
     });
   };
   const open = (page: ReactNode) => {
