@@ -3,7 +3,14 @@
 
 import CircularProgress from '@mui/material/CircularProgress';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatController } from '../core/chat_controller';
 import type { MessageModel } from '../models/message_model';
@@ -14,7 +21,18 @@ import type { ListScrollController } from './list_scroll_controller';
 export interface ChatListProps {
   chatController: ChatController<ListScrollController>;
   onBubbleLongPress: BubbleLongPress;
+  /** Draw model answers as Markdown. */
+  markdown?: boolean;
+  /** For an answer that is a failure's text, the short line that says what happened. */
+  describeError?: (message: MessageModel) => string | undefined;
+  /** Drawn under the newest message (a retry button, say). */
+  footer?: ReactNode;
 }
+
+/** Virtuoso takes its parts once; what they show comes through its context. */
+const listParts = {
+  Footer: ({ context }: { context: ReactNode }) => context ?? null,
+};
 
 /** How many frames the top bubble is held in place after an older page has come in. */
 const HOLD_FRAMES = 12;
@@ -107,7 +125,13 @@ function avatarColours(theme: Theme): CSSProperties {
  * Draws whatever the controller publishes. It does not end the controller: the controller's
  * creator does, so the view may mount more than once (React's StrictMode).
  */
-export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
+export function ChatList({
+  chatController,
+  onBubbleLongPress,
+  markdown = false,
+  describeError,
+  footer,
+}: ChatListProps) {
   const theme = useTheme();
   const [shown, setShown] = useState<Shown | undefined>();
   const [pages] = useState(() => new ChatListPages<MessageModel>());
@@ -185,8 +209,15 @@ export function ChatList({ chatController, onBubbleLongPress }: ChatListProps) {
         chatController.scrollController.attach(scroller.current);
       }}
       itemContent={(_, message) => (
-        <DefaultMessageWidget message={message} onBubbleLongPress={onBubbleLongPress} />
+        <DefaultMessageWidget
+          message={message}
+          onBubbleLongPress={onBubbleLongPress}
+          markdown={markdown}
+          error={describeError?.(message)}
+        />
       )}
+      components={listParts}
+      context={footer}
       increaseViewportBy={{ top: 400, bottom: 200 }}
     />
   );

@@ -6,6 +6,7 @@ import type { ViewContext } from '../../platform/view_context';
 import { useViewContext } from '../../platform/view_context';
 import type { MessageModel } from '../models/message_model';
 import { ChatDateFormat } from '../util/chat_date_format';
+import { BubbleText } from './bubble_text';
 import { useLongPress } from './long_press';
 import './message_widget.css';
 import { senderInitials } from './sender_initials';
@@ -33,7 +34,15 @@ function MessageAvatar({ message }: { message: MessageModel }) {
   );
 }
 
-function Bubble({ message, onLongPress }: { message: MessageModel; onLongPress: () => void }) {
+function Bubble({
+  message,
+  markdown,
+  onLongPress,
+}: {
+  message: MessageModel;
+  markdown: boolean;
+  onLongPress: () => void;
+}) {
   const press = useLongPress(onLongPress);
   return (
     // A keyboard reaches each message and opens its menu with Enter or the context-menu key.
@@ -51,7 +60,7 @@ function Bubble({ message, onLongPress }: { message: MessageModel; onLongPress: 
       className={`chat-bubble ${message.ownerType}`}
       data-bubble={message.ownerType}
     >
-      {message.content}
+      <BubbleText text={message.content} markdown={markdown && message.ownerType === 'receiver'} />
     </div>
   );
 }
@@ -59,9 +68,15 @@ function Bubble({ message, onLongPress }: { message: MessageModel; onLongPress: 
 export function DefaultMessageWidget({
   message,
   onBubbleLongPress,
+  markdown = false,
+  error,
 }: {
   message: MessageModel;
   onBubbleLongPress: BubbleLongPress;
+  /** Model answers are drawn as Markdown; a user's question always stays plain text. */
+  markdown?: boolean;
+  /** The message is a failure's text: the short line that says what happened. */
+  error?: string | undefined;
 }) {
   const { context, ref } = useViewContext<HTMLDivElement>();
   return (
@@ -74,9 +89,18 @@ export function DefaultMessageWidget({
       <div className={`chat-row ${message.ownerType}`}>
         <MessageAvatar message={message} />
         <div className="chat-bubble-space">
-          <Bubble message={message} onLongPress={() => onBubbleLongPress(message, context)} />
+          <Bubble
+            message={message}
+            markdown={markdown}
+            onLongPress={() => onBubbleLongPress(message, context)}
+          />
         </div>
       </div>
+      {error !== undefined && (
+        <div className={`chat-error-line ${message.ownerType}`} data-error-line="">
+          {error}
+        </div>
+      )}
     </div>
   );
 }
