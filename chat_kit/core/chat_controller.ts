@@ -46,6 +46,13 @@ export class ChatController<S extends ChatScrollController = ChatScrollControlle
     this.scrollToLastMessage();
   }
 
+  /** A message already shown has new text (an answer streaming in): the list draws it again. */
+  updateMessage(message: MessageModel, content: string): void {
+    if (this.listUpdates.isClosed || message.content === content) return;
+    message.content = content;
+    if (this.messageList.includes(message)) this._publish();
+  }
+
   deleteMessage(message: MessageModel): void {
     if (this.listUpdates.isClosed) return;
     const index = this.messageList.indexOf(message);

@@ -50,7 +50,8 @@ export class MessageModel {
   readonly ownerType: OwnerType;
   readonly ownerName: string | undefined;
   readonly avatar: string | undefined;
-  readonly content: string;
+  /** Grows while an answer streams in; fixed once it is stored. */
+  content: string;
   readonly createdAt: number;
   /** Whether the bubble shows a time label above itself; decided by the chat controller. */
   showCreatedTime = false;
