@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AIConfigBuilder } from '../../ai_client/http/ai_config';
 import { AiRequestException } from '../../ai_client/http/ai_exception';
@@ -169,6 +170,93 @@ describe('the answer', () => {
     await closed.close();
     applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: KEY }, closed.origin));
     await expect(ask()).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+const sample = (name: string) =>
+  readFileSync(new URL(`../../ai_client/testing/${name}`, import.meta.url), 'utf8');
+
+describe('the streamed answer', () => {
+  const stream = (onText: (text: string) => void = () => {}) =>
+    CompletionDao.streamCompletionMultipleRounds([new MultipleRoundsRequest('user', 'hi')], onText);
+  const sse = (body: string) => answer(200, body, 'text/event-stream;charset=UTF-8');
+  const event = (content: string | null, extra = '') =>
+    `event:result${extra}\ndata:${JSON.stringify({ output: { choices: [{ message: { content } }] } })}\n\n`;
+
+  it('asks for the service’s incremental stream with the same body otherwise', async () => {
+    sse(event('好'));
+    await stream();
+    const [request] = service.requests;
+    expect(request?.headers['x-dashscope-sse']).toBe('enable');
+    expect(request?.headers.accept).toBe('text/event-stream');
+    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(request?.body.toString('utf8')).toBe(
+      '{"model":"qwen-turbo","input":{"messages":[{"role":"user","content":"hi"}]},' +
+        '"max_tokens":8000,"parameters":{"result_format":"message","incremental_output":true}}',
+    );
+  });
+
+  it('joins the pieces of a captured stream, whose events have no blank line between them', async () => {
+    sse(sample('dashscope_stream_incremental.txt'));
+    const seen: string[] = [];
+    const text =
+      '1+1 等于 2。这是最基本的数学加法之一，在十进制计数体系中，任何情况下 1 加上另一个 1 的结果都是 2。';
+    await expect(stream((t) => seen.push(t))).resolves.toBe(text);
+    expect(seen.slice(0, 3)).toEqual(['1', '1+', '1+1']);
+    expect(seen.at(-1)).toBe(text);
+  });
+
+  it('takes an answer split anywhere, even inside a character, and heartbeats between events', async () => {
+    const body = `:heartbeat\n\n${event('你好')}${event(null)}${event('，世界')}`;
+    const bytes = new TextEncoder().encode(body);
+    service.answer = { status: 200, body: bytes, contentType: 'text/event-stream' };
+    await expect(stream()).resolves.toBe('你好，世界');
+    sse(':only a heartbeat\n\n');
+    await expect(stream()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      'an error event of a captured stream, at HTTP 200',
+      () => sse(sample('dashscope_stream_error.txt')),
+      'RequestFailedException{message: Role must be user or assistant and Content length must be greater than 0, statusCode: 400}',
+    ],
+    [
+      'an error event after some text',
+      () =>
+        sse(
+          `${event('半句')}id:2\nevent:error\n:HTTP_STATUS/500\ndata:{"code":"InternalError","message":"坏了"}\n\n`,
+        ),
+      'RequestFailedException{message: 坏了, statusCode: 500}',
+    ],
+    [
+      'a refusal before the stream, as plain JSON',
+      () => answer(401, { code: 'InvalidApiKey', message: 'Invalid API-key provided.' }),
+      'RequestFailedException{message: Invalid API-key provided., statusCode: 401}',
+    ],
+    ['an event that is not JSON', () => sse('data:<html>\n\n'), /^SyntaxError: /],
+    [
+      'bytes that are not UTF-8',
+      () =>
+        (service.answer = {
+          status: 200,
+          body: new Uint8Array([
+            ...new TextEncoder().encode('data:{"a":"'),
+            0xff,
+            0x22,
+            0x7d,
+            10,
+            10,
+          ]),
+          contentType: 'text/event-stream',
+        }),
+      /^TypeError: /,
+    ],
+  ])('fails on %s', async (_, serve, expected) => {
+    serve();
+    const error = String(await stream().catch((e: unknown) => e));
+    if (typeof expected === 'string') expect(error).toBe(expected);
+    else expect(error).toMatch(expected);
   });
 });
 

@@ -1,15 +1,24 @@
 // The screen of one conversation: the title bar, the message list and the question input.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
+import {
+  type MarkdownActions,
+  MarkdownActionsContext,
+} from '../../chat_kit/widget/markdown_actions';
 import { useListenable } from '../../platform/change_notifier';
 import { unawaited } from '../../platform/unawaited';
-import { useViewContext } from '../../platform/view_context';
+import { launchUrl } from '../../platform/url_launcher';
+import { useViewContext, type ViewContext } from '../../platform/view_context';
+import { AnswerSettings } from '../provider/answer_settings';
+import { Tools } from '../util/tools';
 import { PromptInputWidget } from '../widget/prompt_input_widget';
 import { _ConversationPageState, type ConversationPageProps } from './conversation_page_state';
 
@@ -30,6 +39,31 @@ function _appBar(state: _ConversationPageState, onBack: () => void) {
   );
 }
 
+/** Under the newest message, when its question got no answer or a failed one. */
+function _retryButton(state: _ConversationPageState) {
+  const question = state.retryQuestion;
+  if (!question) return undefined;
+  const answered = state.chatController?.messageList[0] !== question;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: answered ? 'flex-start' : 'flex-end',
+        padding: answered ? '4px 0 8px 50px' : '4px 50px 8px 0',
+      }}
+    >
+      <Button
+        size="small"
+        variant="outlined"
+        startIcon={<RefreshIcon />}
+        onClick={() => unawaited('retry', state._onRetry())}
+      >
+        重试
+      </Button>
+    </div>
+  );
+}
+
 function _chatList(state: _ConversationPageState) {
   const body = state.signedOut ? (
     <Typography data-note="signed-out" sx={{ p: 2, textAlign: 'center' }} color="text.secondary">
@@ -40,6 +74,9 @@ function _chatList(state: _ConversationPageState) {
       <ChatList
         chatController={state.chatController}
         onBubbleLongPress={state._onBubbleLongPress}
+        markdown={AnswerSettings.get('markdown')}
+        describeError={state.describeError}
+        footer={_retryButton(state)}
       />
     )
   );
@@ -55,6 +92,9 @@ function _inputWidget(state: _ConversationPageState) {
       }}
       onSend={() => unawaited('send', state._onSend())}
       sendEnable={state.sendEnable}
+      pending={state.pending}
+      onStop={() => state._onStop()}
+      refill={state.inputRefill}
     />
   );
 }
@@ -64,15 +104,26 @@ export function ConversationPage(props: ConversationPageProps) {
   const [state] = useState(() => new _ConversationPageState(props, context));
   useListenable(state);
   useEffect(() => state.mount(), [state]);
+  const actions = useMemo(() => markdownActions(context), [context]);
   return (
-    <div
-      ref={ref}
-      data-page="conversation_page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
-      {_appBar(state, () => context.navigator.pop())}
-      {_chatList(state)}
-      {_inputWidget(state)}
-    </div>
+    <MarkdownActionsContext.Provider value={actions}>
+      <div
+        ref={ref}
+        data-page="conversation_page"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      >
+        {_appBar(state, () => context.navigator.pop())}
+        {_chatList(state)}
+        {_inputWidget(state)}
+      </div>
+    </MarkdownActionsContext.Provider>
   );
+}
+
+/** An answer's code is copied like a message, and its links open outside the app. */
+function markdownActions(context: ViewContext): MarkdownActions {
+  return {
+    copyCode: (code) => Tools.copyMessage(code, context),
+    openLink: (url) => unawaited('open link', launchUrl(url)),
+  };
 }

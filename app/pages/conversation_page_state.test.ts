@@ -16,8 +16,9 @@ import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
 import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
+import { STREAMING_KEY } from '../provider/answer_settings';
 import { quotaStep, todayKey } from '../util/question_quota';
-import { _ConversationPageState, NO_ANSWER, NOT_STORED } from './conversation_page_state';
+import { _ConversationPageState, NO_ANSWER, NOT_STORED, STOPPED } from './conversation_page_state';
 
 const KEY = `sk-${'0123456789abcdef'.repeat(2)}`;
 let service: LoopbackServer;
@@ -163,7 +164,9 @@ describe('the record the list shows', () => {
 describe('the send flow', () => {
   it.each([
     ['\n\n开头的两个换行去掉\n\n后面的保留', '开头的两个换行去掉\n\n后面的保留'],
-    ['中间的一对\n\n被去掉', '中间的一对被去掉'],
+    // Only a leading pair goes: one further on separates two paragraphs.
+    ['中间的一对\n\n被去掉', '中间的一对\n\n被去掉'],
+    ['\n开头只有一个换行', '\n开头只有一个换行'],
     ['没有换行', '没有换行'],
     [null, NO_ANSWER],
   ])('the answer %j is shown and stored as %j', async (content, shown) => {
@@ -238,7 +241,7 @@ describe('the send flow', () => {
     ]);
   });
 
-  it('a question the quota stops adds nothing, sends nothing and leaves the title', async () => {
+  it('a question the quota stops adds nothing, sends nothing, leaves the title and goes back into the field', async () => {
     Preferences.current.setInt(todayKey(new Date()), 0);
     dialogAnswer = false;
     const { state, contents, reports, ask } = await openScreen();
@@ -248,7 +251,9 @@ describe('the send flow', () => {
     expect(contents()).toEqual([]);
     expect(service.requests).toEqual([]);
     expect(reports).toEqual([]);
-    expect([state.title, redraws]).toEqual(['与 Ai的会话', 0]);
+    expect([state.title, redraws]).toEqual(['与 Ai的会话', 1]);
+    expect(state.inputRefill).toEqual({ text: '不该发出' });
+    expect(state._inputText).toBe('不该发出');
   });
 
   it('the title and the send button follow the pending answer', async () => {
@@ -458,4 +463,216 @@ describe('leaving while an answer is pending', () => {
     const dao = new MessageDao(await DbManager.instance(DbManager.getAccountHash()), model.cid);
     expect((await dao.getMessage(1)).map((m) => m.content)).toEqual(['问题', '迟到的答案']);
   });
+});
+
+describe('answers that stream, stop, fail and are asked again', () => {
+  /** The model service's answers, written by the test piece by piece. */
+  const held: { res: ServerResponse; body: string; closed: () => boolean }[] = [];
+  let origin = '';
+  const model = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    let closed = false;
+    res.on('close', () => {
+      closed = true;
+    });
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () =>
+      held.push({ res, body: Buffer.concat(chunks).toString('utf8'), closed: () => closed }),
+    );
+  });
+  beforeAll(async () => {
+    await new Promise<void>((r) => model.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(model.address() as AddressInfo).port}`;
+  });
+  afterAll(
+    () =>
+      new Promise<void>((r) => {
+        model.closeAllConnections();
+        model.close(() => r());
+      }),
+  );
+  beforeEach(async () => {
+    held.length = 0;
+    await signIn(origin);
+    Preferences.current.setInt(todayKey(new Date()), 100);
+  });
+  afterEach(() => Preferences.current.setInt(STREAMING_KEY, 0));
+
+  const streaming = () => Preferences.current.setInt(STREAMING_KEY, 1);
+  const piece = (content: string) =>
+    `id:1\nevent:result\n:HTTP_STATUS/200\ndata:${JSON.stringify({
+      output: { choices: [{ message: { role: 'assistant', content }, finish_reason: 'null' }] },
+    })}\n\n`;
+  /** The n-th request to the model, once it has come. */
+  async function request(n: number) {
+    await until(() => held.length >= n);
+    const got = held[n - 1];
+    if (!got) throw new Error('no request');
+    return got;
+  }
+  function startStream(res: ServerResponse) {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream;charset=UTF-8' });
+  }
+  const stored = async (state: _ConversationPageState) =>
+    (await state.messageDao?.getMessage(1))?.map((m) => m.content);
+
+  it('a stream: the bubble comes with the first piece and grows, and is stored once at its end', async () => {
+    streaming();
+    const { state, contents, ask } = await openScreen();
+    const sending = ask('讲个故事');
+    const { res, body } = await request(1);
+    expect(JSON.parse(body).parameters).toEqual({
+      result_format: 'message',
+      incremental_output: true,
+    });
+    startStream(res);
+    // Only a blank pair the answer begins with goes, also when it arrives in pieces.
+    res.write(piece('\n'));
+    res.write(piece('\n从前'));
+    await until(() => contents()[0] === '从前');
+    expect([state.title, state.pending, state.sendEnable]).toEqual(['Ai 正在回复', true, false]);
+    expect(await stored(state)).toEqual(['讲个故事']);
+    res.write(piece('\n\n有座山'));
+    await until(() => contents()[0] === '从前\n\n有座山');
+    res.end();
+    await sending;
+    expect(contents()).toEqual(['从前\n\n有座山', '讲个故事']);
+    expect(await stored(state)).toEqual(['讲个故事', '从前\n\n有座山']);
+    expect([state.title, state.pending, state.sendEnable]).toEqual(['与 Ai的会话', false, true]);
+  });
+
+  it.each([
+    ['during a stream', true, ['已经到了的', '一半'], '已经到了的一半'],
+    ['of a stream before any piece', true, [], STOPPED],
+    ['of a plain request', false, [], STOPPED],
+  ])(
+    'stop %s: the answer is what has arrived, stored, and sending is allowed again',
+    async (_, stream, pieces, expected) => {
+      if (stream) streaming();
+      const { state, contents, ask } = await openScreen();
+      const sending = ask('慢慢说');
+      const upstream = await request(1);
+      if (stream) startStream(upstream.res);
+      for (const p of pieces) upstream.res.write(piece(p));
+      if (pieces.length) await until(() => contents()[0] === pieces.join(''));
+      state._onStop();
+      await sending;
+      expect(contents()[0]).toBe(expected);
+      expect(await stored(state)).toEqual(['慢慢说', expected]);
+      expect([state.title, state.sendEnable, state.retryQuestion]).toEqual([
+        '与 Ai的会话',
+        true,
+        undefined,
+      ]);
+      await until(() => upstream.closed());
+    },
+  );
+
+  it.each([
+    [
+      'an error event inside the stream',
+      (res: ServerResponse) => {
+        startStream(res);
+        res.write(piece('开头'));
+        res.end(
+          'id:2\nevent:error\n:HTTP_STATUS/429\ndata:{"code":"Throttling","message":"太快了"}\n\n',
+        );
+      },
+      'RequestFailedException{message: 太快了, statusCode: 429}',
+      '请求过于频繁，请稍后再试',
+    ],
+    [
+      'a connection closed mid-stream',
+      (res: ServerResponse) => {
+        startStream(res);
+        res.write(piece('说到一半'));
+        setTimeout(() => res.socket?.destroy(), 20);
+      },
+      /^HttpException: /,
+      '网络连接失败，请检查网络后重试',
+    ],
+  ])(
+    '%s ends the answer like a failed request, marked, and a retry asks the same question again',
+    async (_, fail, text, line) => {
+      streaming();
+      const { state, contents, ask } = await openScreen();
+      const sending = ask('第一问');
+      fail((await request(1)).res);
+      await sending;
+      const [answer] = state.chatController?.messageList ?? [];
+      expect(answer?.content).toMatch(text);
+      expect(answer && state.describeError(answer)).toBe(line);
+      expect(state.retryQuestion?.content).toBe('第一问');
+      const left = Preferences.current.getInt(todayKey(new Date()));
+
+      const retrying = state._onRetry();
+      const again = await request(2);
+      // The same question, without the failed answer after it.
+      expect(JSON.parse(again.body).input.messages.slice(2)).toEqual([
+        { role: 'user', content: '第一问' },
+      ]);
+      startStream(again.res);
+      again.res.end(piece('这次好了'));
+      await retrying;
+      expect(contents()).toEqual(['这次好了', answer?.content, '第一问']);
+      expect(await stored(state)).toEqual(['第一问', answer?.content, '这次好了']);
+      expect(Preferences.current.getInt(todayKey(new Date()))).toBe((left ?? 0) - 1);
+      expect(state.retryQuestion).toBeUndefined();
+    },
+  );
+
+  it('a question whose answer never came (the app was closed meanwhile) can be retried', async () => {
+    const cid = Date.now();
+    const dao = new MessageDao(await DbManager.instance(DbManager.getAccountHash()), cid);
+    await dao.saveMessage(
+      new MessageModel({ ownerType: 'sender', content: '没等到回答', createdAt: 1 }),
+    );
+    const { state, contents } = await openScreen(new ConversationModel({ cid, icon: 'i' }));
+    expect(state.retryQuestion?.content).toBe('没等到回答');
+    const retrying = state._onRetry();
+    const { res } = await request(1);
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ output: { choices: [{ message: { content: '终于' } }] } }));
+    await retrying;
+    expect(contents()).toEqual(['终于', '没等到回答']);
+    expect(await stored(state)).toEqual(['没等到回答', '终于']);
+    expect(state.retryQuestion).toBeUndefined();
+  });
+
+  it.each([false, true])(
+    'reopened while the answer is pending (streaming %s): it waits, then shows the answer once',
+    async (stream) => {
+      if (stream) streaming();
+      const cid = Date.now();
+      const first = await openScreen(new ConversationModel({ cid, icon: 'i' }));
+      const sending = first.ask('问题');
+      const { res } = await request(1);
+      if (stream) {
+        startStream(res);
+        res.write(piece('一'));
+        await until(() => first.contents()[0] === '一');
+      }
+      await first.leave();
+      // An answer still streaming in is not yet the conversation's last message.
+      expect(first.model.lastMessage).toBe('问题');
+      const { state, contents, leave } = await openScreen(first.model);
+      expect([state.title, state.sendEnable, state.pending]).toEqual(['Ai 正在回复', false, true]);
+      expect(contents()).toEqual(stream ? ['一', '问题'] : ['问题']);
+      if (stream) {
+        res.write(piece('二'));
+        await until(() => contents()[0] === '一二');
+        res.end();
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ output: { choices: [{ message: { content: '一二' } }] } }));
+      }
+      await sending;
+      await until(() => state.sendEnable);
+      expect(contents()).toEqual(['一二', '问题']);
+      expect(await stored(state)).toEqual(['问题', '一二']);
+      expect(state.title).toBe('与 Ai的会话');
+      await leave();
+      expect(first.model.lastMessage).toBe('一二');
+    },
+  );
 });

@@ -12,19 +12,21 @@ import { debugLog, developerLog } from '../../platform/log';
 import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { appConfig } from '../config';
-import { CompletionDao } from '../dao/completion_dao';
 import { DbManager } from '../db/db_manager';
 import { FavoriteDao } from '../db/favorite_dao';
 import { MessageDao } from '../db/message_dao';
 import type { ConversationModel } from '../model/conversation_model';
 import { FavoriteModel } from '../model/favorite_model';
+import { AnswerSettings } from '../provider/answer_settings';
+import { answerFailure, FAILURE_LINES } from '../util/answer_failure';
 import { AppDialog, type PopMenuItem } from '../util/dialog';
 import { quotaStep } from '../util/question_quota';
 import { Tools } from '../util/tools';
+import { type AnswerRun, runningAnswer, startAnswer } from './answer_run';
 import { buildSendAiMessage } from './conversation_context';
 
-export const AI_NAME = 'Ai小助手';
-export const NO_ANSWER = '网络错误 Ai 无法回答';
+export { NO_ANSWER } from '../util/answer_failure';
+export { AI_NAME, STOPPED } from './answer_run';
 export const NOT_STORED = '存储失败，这条消息未能保存';
 
 export interface ConversationPageProps {
@@ -53,7 +55,6 @@ export class _ConversationPageState extends ChangeNotifier {
   chatController: ChatController<ListScrollController> | undefined;
   messageDao: MessageDao | undefined;
   favoriteDao: FavoriteDao | undefined;
-  completionDao: typeof CompletionDao | undefined;
   readonly _scrollController = new ListScrollController();
   _pageIndex = 1;
   _inputText = '';
@@ -63,6 +64,8 @@ export class _ConversationPageState extends ChangeNotifier {
   ready = false;
   /** No user record is stored: the screen opens no store and says so. */
   signedOut = false;
+  /** A question the limit dialog stopped, given back to the input field. */
+  inputRefill: { text: string } | undefined;
 
   private readonly _quotaStep: (context: ViewContext) => Promise<boolean>;
   private _started = false;
@@ -74,6 +77,12 @@ export class _ConversationPageState extends ChangeNotifier {
    */
   private _storedThisVisit = 0;
   private _deletedThisVisit = 0;
+  /** This conversation's answer on its way, asked on this visit or before it. */
+  private _run: AnswerRun | undefined;
+  /** The limit step is deciding about a question; a second one waits for it. */
+  private _asking = false;
+  /** An answer shown before it was stored: counted among this visit's rows once it is. */
+  private _storedLater: MessageModel | undefined;
 
   constructor(
     props: ConversationPageProps,
@@ -97,8 +106,32 @@ export class _ConversationPageState extends ChangeNotifier {
   }
 
   get sendEnable(): boolean {
-    return this._canSend && this.ready;
+    return this._canSend && this.ready && !this._asking;
   }
+
+  /** An answer is on its way: the input offers to stop it. */
+  get pending(): boolean {
+    return this._run !== undefined;
+  }
+
+  /**
+   * The question a retry asks again: the newest message when no answer came for it, or the one
+   * before an answer that is a failure's text.
+   */
+  get retryQuestion(): MessageModel | undefined {
+    if (!this.sendEnable) return undefined;
+    const [newest, before] = this.chatController?.messageList ?? [];
+    if (newest?.ownerType === 'sender') return newest;
+    if (newest && answerFailure(newest.content) && before?.ownerType === 'sender') return before;
+    return undefined;
+  }
+
+  /** The short line under an answer that is a failure's text. */
+  readonly describeError = (message: MessageModel): string | undefined => {
+    if (message.ownerType !== 'receiver') return undefined;
+    const failure = answerFailure(message.content);
+    return failure && FAILURE_LINES[failure];
+  };
 
   /**
    * Called by the view each time it mounts; gives the unmount step. Set-up runs on the first
@@ -129,14 +162,16 @@ export class _ConversationPageState extends ChangeNotifier {
     const chatController = new ChatController([], this._scrollController);
     this.chatController = chatController;
     this._scrollController.addListener(this._onScroll);
+    const run = runningAnswer(this.conversationModel.cid);
+    if (run) this._follow(run);
     this._redraw();
     const manager = await DbManager.instance(DbManager.getAccountHash());
     if (this._gone) return;
     this.favoriteDao = new FavoriteDao(manager);
     this.messageDao = new MessageDao(manager, this.conversationModel.cid);
     chatController.loadMoreData(await this._loadData());
-    this.completionDao = CompletionDao;
     this.ready = true;
+    this._showRun();
     this._redraw();
   }
 
@@ -167,38 +202,107 @@ export class _ConversationPageState extends ChangeNotifier {
   }
 
   async _onSend(): Promise<void> {
-    const { chatController, completionDao, userInfo } = this;
-    if (!this.sendEnable || !chatController || !completionDao || !userInfo) return;
-    if (!(await this._quotaStep(this.context))) return;
+    const { chatController, messageDao, userInfo } = this;
+    if (!this.sendEnable || !chatController || !messageDao || !userInfo) return;
+    const text = this._inputText;
+    if (!(await this._mayAsk())) {
+      // Declining the limit dialog must not lose what the user typed.
+      if (!this._gone) {
+        this.inputRefill = { text };
+        this._redraw();
+      }
+      return;
+    }
     if (this._gone) return;
     const question = new MessageModel({
       ownerType: 'sender',
-      content: this._inputText,
+      content: text,
       createdAt: Date.now(),
       ownerName: textOf(userInfo.userName),
       avatar: textOf(userInfo.avatar),
     });
     this._setCanSend(false);
     await this._addMessage(question);
-    const context = this._buildSendAiMessage();
-    let answer: string | undefined;
-    try {
-      answer = (await completionDao.createCompletionMultipleRounds(context))?.replace('\n\n', '');
-    } catch (error) {
-      answer = String(error);
-      debugLog(answer);
-    }
-    await this._addMessage(
-      new MessageModel({
-        ownerType: 'receiver',
-        content: answer ?? NO_ANSWER,
-        createdAt: Date.now(),
-        ownerName: AI_NAME,
-        avatar: appConfig().defaultIconUrl,
-      }),
-    );
-    this._setCanSend(true);
+    await this._ask(messageDao, this._buildSendAiMessage());
   }
+
+  /** Asks the question again, through the limit step like any question; nothing is deleted. */
+  async _onRetry(): Promise<void> {
+    const { chatController, messageDao } = this;
+    if (!this.retryQuestion || !chatController || !messageDao) return;
+    if (!(await this._mayAsk()) || this._gone) return;
+    const question = this.retryQuestion;
+    if (!question) return;
+    this._setCanSend(false);
+    const list = chatController.messageList;
+    // The failed answer is no part of asking the same question again.
+    await this._ask(messageDao, buildSendAiMessage(list.slice(list.indexOf(question))));
+  }
+
+  /** Ends the pending answer at once with what has arrived. */
+  _onStop(): void {
+    this._run?.stop();
+  }
+
+  private async _mayAsk(): Promise<boolean> {
+    this._asking = true;
+    try {
+      return await this._quotaStep(this.context);
+    } finally {
+      this._asking = false;
+    }
+  }
+
+  /** Settles when the answer is in. */
+  private _ask(messageDao: MessageDao, context: MultipleRoundsRequest[]): Promise<void> {
+    const run = startAnswer({
+      cid: this.conversationModel.cid,
+      context,
+      messageDao,
+      streaming: AnswerSettings.get('streaming'),
+      avatar: appConfig().defaultIconUrl,
+    });
+    // A screen closed while the question was being stored leaves the answer to the store.
+    if (!this._gone) this._follow(run);
+    return run.done;
+  }
+
+  /** Shows the answer of `run` as it comes; sending waits until it has ended. */
+  private _follow(run: AnswerRun): void {
+    this._run = run;
+    this._canSend = false;
+    run.addListener(this._showRun);
+  }
+
+  /** The pending answer's state onto the list; only once the first page is in, so it is not doubled. */
+  private readonly _showRun = () => {
+    const run = this._run;
+    const chatController = this.chatController;
+    if (!run || !chatController || !this.ready || this._gone) return;
+    const { answer } = run;
+    if (answer) {
+      const list = chatController.messageList;
+      const shown =
+        list.includes(answer) || (answer.id !== undefined && list.some((m) => m.id === answer.id));
+      if (!shown) {
+        chatController.addMessage(answer);
+        if (answer.id !== undefined) this._storedThisVisit++;
+        else this._storedLater = answer;
+      } else if (list.includes(answer)) {
+        chatController.updateMessage(answer, answer.content);
+      }
+    }
+    if (!run.finished) return;
+    if (answer && this._storedLater === answer) {
+      if (answer.id !== undefined) this._storedThisVisit++;
+      this._storedLater = undefined;
+    }
+    if (answer?.id === undefined) AppDialog.showSnackBar(this.context, NOT_STORED);
+    else void this._notifyConversationListUpdate();
+    run.removeListener(this._showRun);
+    this._run = undefined;
+    this._setCanSend(true);
+  };
 
   /**
    * Stores the message first and shows it after: a crash can never take back a message the user
@@ -317,9 +421,13 @@ export class _ConversationPageState extends ChangeNotifier {
   /** The screen has gone: the record takes the newest message, and the controller ends. */
   private _dispose(): void {
     if (this._gone) return;
-    this._updateConversation();
+    // An answer still streaming in is not the conversation's last message until it is stored.
+    const list = this.chatController?.messageList ?? [];
+    const draft = this._run && !this._run.finished ? this._run.answer : undefined;
+    this._updateConversation(list[0] === draft ? list.slice(1) : list);
     this._gone = true;
     this._scrollController.removeListener(this._onScroll);
+    this._run?.removeListener(this._showRun);
     if (this.chatController) this.chatController.dispose();
     else this._scrollController.dispose();
     this.dispose();

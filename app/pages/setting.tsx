@@ -1,15 +1,49 @@
-// "设置": cancel the account, or sign out.
+// "设置": how answers are shown and fetched; cancel the account, or sign out.
 
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import { useState } from 'react';
 import { LoginDao } from '../../account/dao/login_dao';
 import { NavigatorUtil } from '../../account/util/navigator_util';
+import { isStorageFull } from '../../platform/key_value_backend';
+import { debugLog } from '../../platform/log';
 import { unawaited } from '../../platform/unawaited';
-import { useViewContext } from '../../platform/view_context';
+import { useViewContext, type ViewContext } from '../../platform/view_context';
+import { type AnswerSetting, AnswerSettings } from '../provider/answer_settings';
 import { AppDialog } from '../util/dialog';
 import { ChevronRow } from '../widget/list_row';
 import { PageBar } from '../widget/page_bar';
+import { SwitchRow } from '../widget/switch_row';
 import { LogoutPage } from './logout';
+
+export const SETTING_NOT_STORED = '设置未能保存，下次打开时仍是原来的设置';
+export const SETTING_NOT_STORED_FULL = '存储空间不足，设置未能保存';
+
+/** A switch of an answer setting: it applies at once, and says so when it could not be kept. */
+function AnswerSwitch({
+  title,
+  setting,
+  context,
+}: {
+  title: string;
+  setting: AnswerSetting;
+  context: ViewContext;
+}) {
+  const [on, setOn] = useState(() => AnswerSettings.get(setting));
+  const change = (next: boolean) => {
+    setOn(next);
+    AnswerSettings.set(setting, next).catch((error: unknown) => {
+      debugLog(`store ${setting} failed: ${String(error)}`);
+      if (!context.mounted) return;
+      AppDialog.showSnackBar(
+        context,
+        isStorageFull(error) ? SETTING_NOT_STORED_FULL : SETTING_NOT_STORED,
+      );
+    });
+  };
+  return <SwitchRow title={title} checked={on} onChange={change} />;
+}
 
 export function SettingPage() {
   const { context, ref } = useViewContext<HTMLDivElement>();
@@ -32,6 +66,9 @@ export function SettingPage() {
       >
         <Settings sx={{ fontSize: 100, color: 'grey.500' }} />
         <Box sx={{ height: 80, flexShrink: 0 }} />
+        <AnswerSwitch title="Markdown 显示" setting="markdown" context={context} />
+        <AnswerSwitch title="流式回答" setting="streaming" context={context} />
+        <Divider flexItem sx={{ my: 1 }} />
         <ChevronRow
           title="注销账号"
           onTap={() =>

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import { blue } from '@mui/material/colors';
 import InputBase from '@mui/material/InputBase';
 import { alpha } from '@mui/material/styles';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useListenable } from '../../platform/change_notifier';
 import { useThemeProvider } from '../provider/main_providers';
 import { barBottomSpace, useBottomInset } from './bottom_inset';
@@ -15,13 +15,42 @@ export interface PromptInputWidgetProps {
   onChanged: (text: string) => void;
   onSend: () => void;
   sendEnable: boolean;
+  /** While an answer is pending, the send button's place holds "停止", which calls `onStop`. */
+  pending?: boolean;
+  onStop?: () => void;
+  /** A text the owner gives back to the field (a question that was not sent); each new object once. */
+  refill?: { text: string } | undefined;
 }
 
-export function PromptInputWidget({ hint, onChanged, onSend, sendEnable }: PromptInputWidgetProps) {
+/** The send button's place, which the stop button takes while an answer is pending. */
+const BUTTON_PLACE = {
+  ml: '10px',
+  width: 65,
+  minWidth: 65,
+  height: 35,
+  borderRadius: '6px',
+  fontSize: 16,
+  color: '#fff',
+} as const;
+
+export function PromptInputWidget({
+  hint,
+  onChanged,
+  onSend,
+  sendEnable,
+  pending = false,
+  onStop,
+  refill,
+}: PromptInputWidgetProps) {
   const theme = useListenable(useThemeProvider());
   const [text, setText] = useState('');
   const b = barBottomSpace(useBottomInset());
   const showSend = text.length > 0;
+
+  // The owner still holds this text as the last one reported, so it is not reported again.
+  useEffect(() => {
+    if (refill) setText(refill.text);
+  }, [refill]);
 
   const _onChanged = (next: string) => {
     onChanged(next);
@@ -54,6 +83,13 @@ export function PromptInputWidget({ hint, onChanged, onSend, sendEnable }: Promp
         value={text}
         placeholder={hint}
         onChange={(event) => _onChanged(event.target.value)}
+        onKeyDown={(event) => {
+          // Enter while an input method composes a word only confirms the word.
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229)
+            return;
+          event.preventDefault();
+          if (showSend && sendEnable && !pending) _onSendClick();
+        }}
         inputProps={{ 'aria-label': hint, enterKeyHint: 'send' }}
         sx={{
           flex: 1,
@@ -67,20 +103,25 @@ export function PromptInputWidget({ hint, onChanged, onSend, sendEnable }: Promp
           fontWeight: 400,
         }}
       />
-      {showSend && (
+      {pending && (
+        <Button
+          onClick={onStop}
+          disableElevation
+          variant="contained"
+          data-stop=""
+          sx={{ ...BUTTON_PLACE, bgcolor: color }}
+        >
+          停止
+        </Button>
+      )}
+      {showSend && !pending && (
         <Button
           onClick={sendEnable ? _onSendClick : undefined}
           disabled={!sendEnable}
           disableElevation
           variant="contained"
           sx={{
-            ml: '10px',
-            width: 65,
-            minWidth: 65,
-            height: 35,
-            borderRadius: '6px',
-            fontSize: 16,
-            color: '#fff',
+            ...BUTTON_PLACE,
             bgcolor: color,
             '&.Mui-disabled': { color: '#fff', bgcolor: alpha(blue[500], 0.6) },
           }}

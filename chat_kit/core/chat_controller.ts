@@ -48,7 +48,7 @@ export class ChatController<S extends ChatScrollController = ChatScrollControlle
 
   /** A message already shown has new text (an answer streaming in): the list draws it again. */
   updateMessage(message: MessageModel, content: string): void {
-    if (this.listUpdates.isClosed || message.content === content) return;
+    if (this.listUpdates.isClosed) return;
     message.content = content;
     if (this.messageList.includes(message)) this._publish();
   }
