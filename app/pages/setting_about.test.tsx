@@ -12,6 +12,7 @@ import { storedPreferences } from '../../platform/testing/test_preferences';
 import * as urlLauncher from '../../platform/url_launcher';
 import { loadConfig } from '../config';
 import { applyTestConfig } from '../kit_settings';
+import { AnswerSettings } from '../provider/answer_settings';
 import { AboutPage } from './about';
 import { LogoutPage } from './logout';
 import { SettingPage } from './setting';
@@ -115,6 +116,32 @@ describe('Settings', () => {
     expect(Preferences.current.get('user_info')).toBeUndefined();
     expect(await screen.findByText('注销成功')).toBeTruthy();
     await vi.waitFor(() => expect(document.querySelector('[data-page="login"]')).not.toBeNull());
+  });
+});
+
+describe('the answer switches', () => {
+  it('"Markdown 显示" starts on and "流式回答" off; each toggles, is remembered, and a bad stored value reads as the default', async () => {
+    const stored = await storedPreferences({ stream_answers: 7 });
+    await Preferences.getInstance();
+    show(<SettingPage />);
+    const markdown = screen.getByRole('switch', { name: 'Markdown 显示' }) as HTMLInputElement;
+    const streaming = screen.getByRole('switch', { name: '流式回答' }) as HTMLInputElement;
+    expect([markdown.checked, streaming.checked]).toEqual([true, false]);
+    fireEvent.click(screen.getByText('流式回答'));
+    fireEvent.click(markdown);
+    expect([markdown.checked, streaming.checked]).toEqual([false, true]);
+    expect([AnswerSettings.get('markdown'), AnswerSettings.get('streaming')]).toEqual([
+      false,
+      true,
+    ]);
+    await Preferences.current.flush();
+    cleanup();
+    Preferences.reset(stored);
+    await Preferences.getInstance();
+    show(<SettingPage />);
+    expect((screen.getByRole('switch', { name: '流式回答' }) as HTMLInputElement).checked).toBe(
+      true,
+    );
   });
 });
 

@@ -15,23 +15,37 @@ beforeEach(async () => {
   await Preferences.getInstance();
 });
 
-function renderInput(sendEnable: boolean) {
+interface Extra {
+  pending?: boolean;
+  refill?: { text: string };
+}
+
+function renderInput(sendEnable: boolean, extra: Extra = {}) {
   const changes: string[] = [];
   const sends: string[] = [];
+  const stops: number[] = [];
   const theme = new ThemeProvider();
   theme.getTheme();
-  const ui = (enable: boolean) => (
+  const ui = (enable: boolean, more: Extra) => (
     <ProvideMain providers={{ theme: new ChangeNotifierHolder(() => theme) }}>
       <PromptInputWidget
         hint="请提问"
         sendEnable={enable}
         onChanged={(t) => changes.push(t)}
         onSend={() => sends.push(changes.at(-1) ?? '')}
+        onStop={() => stops.push(1)}
+        {...more}
       />
     </ProvideMain>
   );
-  const view = render(ui(sendEnable));
-  return { changes, sends, theme, rerender: (enable: boolean) => view.rerender(ui(enable)) };
+  const view = render(ui(sendEnable, extra));
+  return {
+    changes,
+    sends,
+    stops,
+    theme,
+    rerender: (enable: boolean, more: Extra = {}) => view.rerender(ui(enable, more)),
+  };
 }
 
 const field = () => screen.getByRole('textbox', { name: '请提问' }) as HTMLInputElement;
@@ -81,6 +95,50 @@ describe('PromptInputWidget', () => {
       theme.setTheme('amber');
     });
     expect(background(sendButton() as HTMLElement)).toBe(rgb(colors.amber[500]));
+  });
+
+  it('Enter sends when sending is allowed, but not while an input method composes', () => {
+    const { sends, rerender } = renderInput(true);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(sends).toEqual([]);
+    fireEvent.change(field(), { target: { value: '你好' } });
+    fireEvent.keyDown(field(), { key: 'Enter', isComposing: true });
+    fireEvent.keyDown(field(), { key: 'Enter', keyCode: 229 });
+    expect(sends).toEqual([]);
+    rerender(false);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(sends).toEqual([]);
+    rerender(true);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(sends).toEqual(['你好']);
+    expect(field().value).toBe('');
+  });
+
+  it('while an answer is pending "停止" takes the send button’s place, with or without text', () => {
+    const { stops, sends, rerender } = renderInput(false, { pending: true });
+    const stop = screen.getByRole('button', { name: '停止' });
+    fireEvent.click(stop);
+    expect(stops).toEqual([1]);
+    fireEvent.change(field(), { target: { value: '下一个' } });
+    expect(sendButton()).toBeNull();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(sends).toEqual([]);
+    rerender(true);
+    expect(screen.queryByRole('button', { name: '停止' })).toBeNull();
+    expect(sendButton()).not.toBeNull();
+  });
+
+  it('shows a text the owner gives back, once for each one given', () => {
+    const { changes, rerender } = renderInput(true);
+    const refill = { text: '没发出去的问题' };
+    rerender(true, { refill });
+    expect(field().value).toBe('没发出去的问题');
+    expect(sendButton()).not.toBeNull();
+    // The owner already holds the text: it is not reported again.
+    expect(changes).toEqual([]);
+    fireEvent.change(field(), { target: { value: '改过' } });
+    rerender(true, { refill });
+    expect(field().value).toBe('改过');
   });
 
   it('leaves 20 px below the field when the screen has no bottom inset', () => {
