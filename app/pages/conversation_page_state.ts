@@ -272,6 +272,7 @@ export class _ConversationPageState extends ChangeNotifier {
     this._run = run;
     this._canSend = false;
     run.addListener(this._showRun);
+    this._redraw();
   }
 
   /** The pending answer's state onto the list; only once the first page is in, so it is not doubled. */
