@@ -299,7 +299,9 @@ test('a new user: questions, the video, favourites, a pasted prompt, the theme o
     await page.getByRole('button', { name: '返回' }).click();
     await tab(page, '收藏').click();
     await expect(favouriteRows(page)).toHaveCount(1);
-    await expect(favouriteRows(page).first()).toContainText('第七个问题');
+    // The row shows the answer's first paragraph; the question is quoted further on.
+    await favouriteRows(page).first().click();
+    await expect(page.locator('[data-detail-text]')).toContainText('「第七个问题」');
   } finally {
     await context?.close();
     await rm(profile, { recursive: true, force: true });

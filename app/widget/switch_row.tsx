@@ -1,9 +1,7 @@
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
-import { useId } from 'react';
 
-/** A settings-style row with a switch at its end; the whole row toggles it. */
+/** A settings-style row: its title, and a switch at its end; the whole row toggles it. */
 export function SwitchRow({
   title,
   checked,
@@ -13,19 +11,12 @@ export function SwitchRow({
   checked: boolean;
   onChange: (checked: boolean) => void;
 }) {
-  const id = useId();
   return (
-    <ListItemButton onClick={() => onChange(!checked)} sx={{ width: '100%', flexGrow: 0 }}>
-      <ListItemText id={id} primary={title} />
-      <Switch
-        edge="end"
-        checked={checked}
-        tabIndex={-1}
-        slotProps={{ input: { 'aria-labelledby': id } }}
-        // The row already toggles; the switch must not toggle a second time.
-        onClick={(event) => event.stopPropagation()}
-        onChange={(_, next) => onChange(next)}
-      />
-    </ListItemButton>
+    <FormControlLabel
+      label={title}
+      labelPlacement="start"
+      control={<Switch checked={checked} onChange={(_, next) => onChange(next)} />}
+      sx={{ width: '100%', justifyContent: 'space-between', m: 0, pl: 2, pr: 1, py: 0.5 }}
+    />
   );
 }
