@@ -365,6 +365,22 @@ describe('a stream from an OpenAI-compatible server', () => {
     });
   });
 
+  it('passes each piece on as it comes', async () => {
+    await startOpenai();
+    const [nullDelta, first, ...rest] = OPENAI_STREAM.split(/(?<=\n\n)/);
+    const firstSeen = deferred();
+    upstream.handle = ({ response }) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(`${nullDelta}${first}`);
+      void firstSeen.promise.then(() => writeSlowly(response, rest));
+    };
+    const reader = ((await ask()).body as ReadableStream<Uint8Array>).getReader();
+    const { value } = await reader.read();
+    expect(contentOf(parseEvents(new TextDecoder().decode(value))[0] as StreamEvent)).toBe('我是');
+    firstSeen.resolve();
+    while (!(await reader.read()).done);
+  });
+
   it('gives a server that answers without streaming as one event', async () => {
     await startOpenai();
     upstream.handle = answerWith(
