@@ -13,6 +13,7 @@ import { PasswordGuard } from './backoff.js';
 import { answerClientError } from './client_errors.js';
 import type { Db } from './database.js';
 import { gatewayRoutes } from './gateway/routes.js';
+import { streamSource } from './gateway/upstream_streams.js';
 import { answerSource } from './gateway/upstreams.js';
 import { checkOrigin } from './origins.js';
 import { PRIVACY_PAGE, PROTOCOL_PAGE } from './pages/policy_pages.js';
@@ -110,6 +111,7 @@ export async function buildServer(
     gatewayRoutes({
       clientApiKeys: settings.clientApiKeys,
       source: answerSource(settings.upstream),
+      streamSource: streamSource(settings.upstream),
       timeoutMs: settings.upstreamTimeoutMs,
       requestsPerMinute: settings.gatewayRequestsPerMinute,
       limits: settings.gateway,

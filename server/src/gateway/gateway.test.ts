@@ -99,6 +99,10 @@ describe('the gateway in offline mode', () => {
     ['a number as content', { ...question, input: { messages: [{ role: 'user', content: 1 }] } }],
     ['a text max_tokens', { ...question, max_tokens: '8000' }],
     ['another result format', { ...question, parameters: { result_format: 'text' } }],
+    [
+      'a text incremental_output',
+      { ...question, parameters: { result_format: 'message', incremental_output: 'yes' } },
+    ],
   ])('refuses %s with 400 InvalidParameter', async (_, body) => {
     await start();
     const { status, body: answer } = await reply(ask(body));

@@ -1,6 +1,7 @@
 // The model service's request and answer, as the app speaks them.
 
 import { randomUUID } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { GatewayLimits } from '../settings.js';
 
 export type Role = 'system' | 'user' | 'assistant';
@@ -15,6 +16,8 @@ export interface ChatRequest {
   model: string;
   messages: ChatMessage[];
   maxTokens: number;
+  /** Only asked of a stream: each event carries the new text alone rather than all so far. */
+  incrementalOutput?: boolean;
 }
 
 export interface ChatAnswer {
@@ -84,19 +87,35 @@ export function parseChatRequest(body: unknown, limits: GatewayLimits): ChatRequ
   ) {
     throw invalid('Field "max_tokens" must be a positive integer.');
   }
+  let incrementalOutput: boolean | undefined;
   if (parameters !== undefined) {
     if (!isObject(parameters)) throw invalid('Field "parameters" must be an object.');
     const format = parameters.result_format;
     if (format !== undefined && format !== 'message') {
       throw invalid('Only "result_format": "message" is supported.');
     }
+    const incremental = parameters.incremental_output;
+    if (incremental !== undefined && typeof incremental !== 'boolean') {
+      throw invalid('Field "parameters.incremental_output" must be true or false.');
+    }
+    incrementalOutput = incremental;
   }
   const asked = typeof max_tokens === 'number' ? max_tokens : limits.maxTokens;
   return {
     model: limits.model,
     messages,
     maxTokens: Math.min(asked, limits.maxTokens),
+    ...(incrementalOutput === undefined ? {} : { incrementalOutput }),
   };
+}
+
+/** The hosted service streams when asked by its own header or by the Accept header. */
+export function asksForStream(headers: IncomingHttpHeaders): boolean {
+  const sse = headers['x-dashscope-sse'];
+  if (typeof sse === 'string' && sse.trim().toLowerCase() === 'enable') return true;
+  return (headers.accept ?? '')
+    .split(',')
+    .some((range) => range.split(';')[0]?.trim().toLowerCase() === 'text/event-stream');
 }
 
 export function newRequestId(): string {

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { statusOf } from '../errors.js';
 import { sessionToken } from '../session_cookie.js';
 import type { GatewayLimits } from '../settings.js';
+import { AnswerScope } from './answer_scope.js';
 import {
+  asksForStream,
   bodyLimitFor,
   errorBody,
   GatewayError,
@@ -14,6 +16,8 @@ import {
   parseChatRequest,
   successBody,
 } from './protocol.js';
+import { sendRaw, sendStream } from './stream_reply.js';
+import type { StreamSource } from './upstream_streams.js';
 import type { AnswerSource } from './upstreams.js';
 
 export const CHAT_PATH = '/api/v1/services/aigc/text-generation/generation';
@@ -56,6 +60,8 @@ class RateWindow {
 export interface GatewayOptions {
   clientApiKeys: readonly string[];
   source: AnswerSource;
+  /** The same sources, for a question that asks for its answer as a stream. */
+  streamSource: StreamSource;
   timeoutMs: number;
   requestsPerMinute: number;
   limits: GatewayLimits;
@@ -119,13 +125,19 @@ export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) =
 
     app.post(CHAT_PATH, { bodyLimit: bodyLimitFor(options.limits) }, async (request, reply) => {
       const chat = parseChatRequest(request.body, options.limits);
-      const answer = await options.source(chat, AbortSignal.timeout(options.timeoutMs));
-      if ('raw' in answer) {
-        const body = answer.raw.body;
-        if (typeof body.request_id !== 'string') body.request_id = newRequestId();
-        return reply.code(answer.raw.status).send(body);
+      if (asksForStream(request.headers)) {
+        return sendStream(reply, chat, options.streamSource, options.timeoutMs, request.log);
       }
-      return successBody(answer, newRequestId());
+      const scope = new AnswerScope(reply.raw, options.timeoutMs);
+      let answer: Awaited<ReturnType<AnswerSource>>;
+      try {
+        answer = await options.source(chat, scope.signal);
+      } catch (error) {
+        throw scope.failure(error) ?? error;
+      } finally {
+        scope.end();
+      }
+      return 'raw' in answer ? sendRaw(reply, answer) : successBody(answer, newRequestId());
     });
   };
 }

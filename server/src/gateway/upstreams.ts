@@ -3,6 +3,7 @@
 
 import type { Upstream } from '../settings.js';
 import { type ChatAnswer, type ChatRequest, GatewayError } from './protocol.js';
+import { isObject, postUpstream, readJsonObject } from './upstream_http.js';
 
 export type AnswerSource = (
   request: ChatRequest,
@@ -14,77 +15,36 @@ export interface RawAnswer {
   raw: { status: number; body: Record<string, unknown> };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+export const dashscopeUrl = (baseUrl: string) =>
+  `${baseUrl}/api/v1/services/aigc/text-generation/generation`;
+
+export function dashscopeBody(request: ChatRequest, parameters: Record<string, unknown> = {}) {
+  return {
+    model: request.model,
+    input: { messages: request.messages },
+    max_tokens: request.maxTokens,
+    parameters: { result_format: 'message', ...parameters },
+  };
 }
 
-async function postJson(
-  url: string,
-  apiKey: string,
-  body: unknown,
-  signal: AbortSignal,
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(apiKey ? { Authorization: `Bearer ${apiKey}` } : {}),
-      },
-      body: JSON.stringify(body),
-      signal,
-      redirect: 'error',
-    });
-  } catch (_error) {
-    if (signal.aborted)
-      throw new GatewayError(504, 'UpstreamTimeout', 'The model upstream did not answer in time.');
-    throw new GatewayError(502, 'UpstreamUnavailable', 'The model upstream could not be reached.');
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(await response.text());
-  } catch {
-    if (signal.aborted)
-      throw new GatewayError(504, 'UpstreamTimeout', 'The model upstream did not answer in time.');
-    throw new GatewayError(
-      502,
-      'BadUpstreamAnswer',
-      `The model upstream answered ${response.status} without JSON.`,
-    );
-  }
-  if (!isObject(json)) {
-    throw new GatewayError(
-      502,
-      'BadUpstreamAnswer',
-      'The model upstream did not answer with a JSON object.',
-    );
-  }
-  return { status: response.status, json };
+/** The server's own key being refused is the server's fault, not the app's. */
+export function refusedServerKey(status: number): GatewayError | undefined {
+  if (status !== 401 && status !== 403) return undefined;
+  return new GatewayError(502, 'UpstreamAuthFailed', 'The model upstream refused the server key.');
 }
 
 function dashscope(baseUrl: string, apiKey: string): AnswerSource {
   return async (request, signal) => {
-    const { status, json } = await postJson(
-      `${baseUrl}/api/v1/services/aigc/text-generation/generation`,
+    const response = await postUpstream(
+      dashscopeUrl(baseUrl),
       apiKey,
-      {
-        model: request.model,
-        input: { messages: request.messages },
-        max_tokens: request.maxTokens,
-        parameters: { result_format: 'message' },
-      },
+      dashscopeBody(request),
       signal,
     );
-    // The server's own key being refused is the server's fault, not the app's.
-    if (status === 401 || status === 403) {
-      throw new GatewayError(
-        502,
-        'UpstreamAuthFailed',
-        'The model upstream refused the server key.',
-      );
-    }
-    return { raw: { status, body: json } };
+    const json = await readJsonObject(response, signal);
+    const refused = refusedServerKey(response.status);
+    if (refused) throw refused;
+    return { raw: { status: response.status, body: json } };
   };
 }
 
@@ -95,63 +55,83 @@ function errorMessage(json: Record<string, unknown>): string {
   return 'The model upstream failed.';
 }
 
-function openai(baseUrl: string, apiKey: string, model: string, maxTokens?: number): AnswerSource {
+/** An OpenAI-compatible server's error answer in the model service's terms. */
+export function openaiFailure(status: number, json: Record<string, unknown>): GatewayError {
+  const message = errorMessage(json);
+  if (status === 400) return new GatewayError(400, 'InvalidParameter', message);
+  if (status === 429) return new GatewayError(429, 'Throttling', message);
+  return new GatewayError(502, 'UpstreamError', message);
+}
+
+export interface OpenAiTarget {
+  url: string;
+  apiKey: string;
+  body: { model: string; messages: ChatRequest['messages']; max_tokens: number };
+}
+
+export function openaiTarget(
+  upstream: Extract<Upstream, { kind: 'openai' }>,
+  request: ChatRequest,
+): OpenAiTarget {
+  const { baseUrl, apiKey, model, maxTokens } = upstream;
+  return {
+    url: `${baseUrl}/chat/completions`,
+    apiKey,
+    body: {
+      model,
+      messages: request.messages,
+      max_tokens: Math.min(request.maxTokens, maxTokens ?? request.maxTokens),
+    },
+  };
+}
+
+export const tokenCount = (value: unknown) => (Number.isSafeInteger(value) ? (value as number) : 0);
+
+/** An OpenAI-compatible server's whole answer ("chat.completion") in the gateway's terms. */
+export function completionAnswer(json: Record<string, unknown>): ChatAnswer {
+  const choice = Array.isArray(json.choices) ? json.choices[0] : undefined;
+  const message = isObject(choice) ? choice.message : undefined;
+  if (!isObject(choice) || !isObject(message) || typeof message.content !== 'string') {
+    throw new GatewayError(502, 'BadUpstreamAnswer', 'The model upstream gave no answer text.');
+  }
+  const usage = isObject(json.usage) ? json.usage : {};
+  return {
+    content: message.content,
+    finishReason: typeof choice.finish_reason === 'string' ? choice.finish_reason : 'stop',
+    usage: {
+      inputTokens: tokenCount(usage.prompt_tokens),
+      outputTokens: tokenCount(usage.completion_tokens),
+    },
+  };
+}
+
+function openai(upstream: Extract<Upstream, { kind: 'openai' }>): AnswerSource {
   return async (request, signal) => {
-    const tokens = Math.min(request.maxTokens, maxTokens ?? request.maxTokens);
-    const { status, json } = await postJson(
-      `${baseUrl}/chat/completions`,
-      apiKey,
-      {
-        model,
-        messages: request.messages,
-        max_tokens: tokens,
-      },
-      signal,
-    );
-    if (status !== 200) {
-      const message = errorMessage(json);
-      if (status === 400) throw new GatewayError(400, 'InvalidParameter', message);
-      if (status === 429) throw new GatewayError(429, 'Throttling', message);
-      throw new GatewayError(502, 'UpstreamError', message);
-    }
-    const choice = Array.isArray(json.choices) ? json.choices[0] : undefined;
-    const message = isObject(choice) ? choice.message : undefined;
-    if (!isObject(choice) || !isObject(message) || typeof message.content !== 'string') {
-      throw new GatewayError(502, 'BadUpstreamAnswer', 'The model upstream gave no answer text.');
-    }
-    const usage = isObject(json.usage) ? json.usage : {};
-    const count = (value: unknown) => (Number.isSafeInteger(value) ? (value as number) : 0);
-    return {
-      content: message.content,
-      finishReason: typeof choice.finish_reason === 'string' ? choice.finish_reason : 'stop',
-      usage: {
-        inputTokens: count(usage.prompt_tokens),
-        outputTokens: count(usage.completion_tokens),
-      },
-    };
+    const { url, apiKey, body } = openaiTarget(upstream, request);
+    const response = await postUpstream(url, apiKey, body, signal);
+    const json = await readJsonObject(response, signal);
+    if (response.status !== 200) throw openaiFailure(response.status, json);
+    return completionAnswer(json);
   };
 }
 
 export const OFFLINE_NOTICE =
   '【离线模式】这条回答来自 Quenvia 服务器内置的离线应答，并没有连接真实的大模型。';
 
-function offline(): AnswerSource {
-  return async (request) => {
-    const question = [...request.messages].reverse().find((m) => m.role === 'user')?.content ?? '';
-    const shown =
-      [...question].length > 200 ? `${[...question].slice(0, 200).join('')}…` : question;
-    const content =
-      `${OFFLINE_NOTICE}\n\n你的问题是：「${shown}」\n\n` +
-      '要得到真正的回答，请在服务器的 .env 文件中连接一个模型，然后重启服务器：\n' +
-      '· 通义千问（DashScope）：设置 DASHSCOPE_API_KEY；\n' +
-      '· 本地或自建的 OpenAI 兼容服务（vLLM、Ollama、llama.cpp server）：设置 OPENAI_BASE_URL 和 OPENAI_MODEL。\n' +
-      '详见项目 README。';
-    const inputTokens = request.messages.reduce((sum, m) => sum + [...m.content].length, 0);
-    return {
-      content,
-      finishReason: 'stop',
-      usage: { inputTokens, outputTokens: [...content].length },
-    };
+export function offlineAnswer(request: ChatRequest): ChatAnswer {
+  const question = [...request.messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+  const shown = [...question].length > 200 ? `${[...question].slice(0, 200).join('')}…` : question;
+  const content =
+    `${OFFLINE_NOTICE}\n\n你的问题是：「${shown}」\n\n` +
+    '要得到真正的回答，请在服务器的 .env 文件中连接一个模型，然后重启服务器：\n' +
+    '· 通义千问（DashScope）：设置 DASHSCOPE_API_KEY；\n' +
+    '· 本地或自建的 OpenAI 兼容服务（vLLM、Ollama、llama.cpp server）：设置 OPENAI_BASE_URL 和 OPENAI_MODEL。\n' +
+    '详见项目 README。';
+  const inputTokens = request.messages.reduce((sum, m) => sum + [...m.content].length, 0);
+  return {
+    content,
+    finishReason: 'stop',
+    usage: { inputTokens, outputTokens: [...content].length },
   };
 }
 
@@ -160,8 +140,8 @@ export function answerSource(upstream: Upstream): AnswerSource {
     case 'dashscope':
       return dashscope(upstream.baseUrl, upstream.apiKey);
     case 'openai':
-      return openai(upstream.baseUrl, upstream.apiKey, upstream.model, upstream.maxTokens);
+      return openai(upstream);
     case 'offline':
-      return offline();
+      return async (request) => offlineAnswer(request);
   }
 }
