@@ -174,7 +174,7 @@ describe('the answer', () => {
 });
 
 const sample = (name: string) =>
-  readFileSync(new URL(`../../ai_client/testing/${name}`, import.meta.url), 'utf8');
+  readFileSync(new URL(`../../server/src/testing/samples/${name}`, import.meta.url), 'utf8');
 
 describe('the streamed answer', () => {
   const stream = (onText: (text: string) => void = () => {}) =>
@@ -197,7 +197,7 @@ describe('the streamed answer', () => {
   });
 
   it('joins the pieces of a captured stream, whose events have no blank line between them', async () => {
-    sse(sample('dashscope_stream_incremental.txt'));
+    sse(sample('dashscope_message_incremental.sse'));
     const seen: string[] = [];
     const text =
       '1+1 等于 2。这是最基本的数学加法之一，在十进制计数体系中，任何情况下 1 加上另一个 1 的结果都是 2。';
@@ -218,7 +218,7 @@ describe('the streamed answer', () => {
   it.each([
     [
       'an error event of a captured stream, at HTTP 200',
-      () => sse(sample('dashscope_stream_error.txt')),
+      () => sse(sample('dashscope_error.sse')),
       'RequestFailedException{message: Role must be user or assistant and Content length must be greater than 0, statusCode: 400}',
     ],
     [
@@ -270,7 +270,17 @@ describe('against our own model gateway (offline mode)', () => {
     });
     try {
       applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: CLIENT_KEY }, gateway.origin));
-      await expect(ask()).resolves.toContain('【离线模式】');
+      const whole = await ask();
+      expect(whole).toContain('【离线模式】');
+      // The same answer streamed, in pieces that join into it.
+      const seen: string[] = [];
+      await expect(
+        CompletionDao.streamCompletionMultipleRounds(
+          [new MultipleRoundsRequest('user', 'hi')],
+          (t) => seen.push(t),
+        ),
+      ).resolves.toBe(whole);
+      expect(seen.length).toBeGreaterThan(5);
       applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: 'sk-wrong' }, gateway.origin));
       expect(String(await ask().catch((e: unknown) => e))).toBe(
         'RequestFailedException{message: Invalid API-key provided., statusCode: 401}',
