@@ -2,7 +2,7 @@
 // code copied exactly, stop, streaming, and retry after a failure.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { questionInput, send } from './support/app';
+import { questionInput, send, skipSplash } from './support/app';
 import { signInWithRecord } from './support/session';
 import {
   OPENAI_DONE,
@@ -107,8 +107,9 @@ test('with "流式回答" on, the answer grows as it arrives', async ({ browser 
   await page.getByRole('button', { name: '我的', exact: true }).click();
   await page.getByText('设置', { exact: true }).click();
   await page.getByRole('switch', { name: '流式回答' }).check();
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '聊天', exact: true }).click();
+  // The setting is remembered over a restart.
+  await page.goto('/');
+  await skipSplash(page);
   await page.getByRole('button', { name: '新建会话' }).click();
   await send(page, '慢慢讲一个故事');
   const held = await standIn.question('慢慢讲一个故事');
