@@ -87,6 +87,7 @@ test('"停止" ends a slow answer at once; the next question goes', async ({ bro
   await send(page, '一个很慢的问题');
   const held = await standIn.question('一个很慢的问题');
   await expect(page.getByRole('heading', { name: 'Ai 正在回复' })).toBeVisible();
+  await expect(page.locator('[data-bubble="sender"]').last()).toBeInViewport();
   await shot(page, 'stop-pending');
   await page.getByRole('button', { name: '停止' }).click();
   await expect(lastAnswer(page)).toHaveText('已停止');
@@ -119,6 +120,7 @@ test('with "流式回答" on, the answer grows as it arrives', async ({ browser 
   // The first characters show while the stand-in still holds the rest.
   await expect(lastAnswer(page)).toHaveText('从前有座山，');
   await expect(page.getByRole('heading', { name: 'Ai 正在回复' })).toBeVisible();
+  await expect(lastAnswer(page)).toBeInViewport();
   await shot(page, 'streaming');
   held.res.write(openaiChunk('山里有座庙。'));
   await expect(lastAnswer(page)).toHaveText('从前有座山，山里有座庙。');
