@@ -7,7 +7,7 @@ import { MessageModel } from '../../chat_kit/models/message_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { RequestStoppedError } from '../../platform/http';
 import { debugLog } from '../../platform/log';
-import { CompletionDao } from '../dao/completion_dao';
+import type { CompletionDao } from '../dao/completion_dao';
 import type { MessageDao } from '../db/message_dao';
 import { NO_ANSWER } from '../util/answer_failure';
 
@@ -18,6 +18,7 @@ export interface AnswerRequest {
   cid: number;
   context: MultipleRoundsRequest[];
   messageDao: MessageDao;
+  completionDao: typeof CompletionDao;
   streaming: boolean;
   /** The answer's avatar. */
   avatar: string;
@@ -51,13 +52,13 @@ export class AnswerRun extends ChangeNotifier {
   }
 
   async _run(): Promise<void> {
-    const { context, streaming, messageDao } = this._request;
+    const { context, streaming, messageDao, completionDao } = this._request;
     const options = { signal: this._stop.signal };
     let text: string | undefined;
     try {
       text = streaming
-        ? await CompletionDao.streamCompletionMultipleRounds(context, this._grow, options)
-        : await CompletionDao.createCompletionMultipleRounds(context, options);
+        ? await completionDao.streamCompletionMultipleRounds(context, this._grow, options)
+        : await completionDao.createCompletionMultipleRounds(context, options);
       if (text !== undefined) text = withoutLeadingBlankPair(text);
     } catch (error) {
       if (error instanceof RequestStoppedError) {

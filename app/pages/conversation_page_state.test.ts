@@ -256,15 +256,16 @@ describe('the send flow', () => {
     expect(state._inputText).toBe('不该发出');
   });
 
-  it('the title and the send button follow the pending answer', async () => {
+  it('the title, the send button and the stop button follow the pending answer', async () => {
     answerWith('好');
     const { state, ask } = await openScreen();
-    const seen: [string, boolean][] = [];
-    state.addListener(() => seen.push([state.title, state.sendEnable]));
+    const seen: [string, boolean, boolean][] = [];
+    state.addListener(() => seen.push([state.title, state.sendEnable, state.pending]));
     await ask('问');
     expect(seen).toEqual([
-      ['Ai 正在回复', false],
-      ['与 Ai的会话', true],
+      ['Ai 正在回复', false, false],
+      ['Ai 正在回复', false, true],
+      ['与 Ai的会话', true, false],
     ]);
   });
 });

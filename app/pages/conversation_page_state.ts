@@ -12,6 +12,7 @@ import { debugLog, developerLog } from '../../platform/log';
 import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { appConfig } from '../config';
+import { CompletionDao } from '../dao/completion_dao';
 import { DbManager } from '../db/db_manager';
 import { FavoriteDao } from '../db/favorite_dao';
 import { MessageDao } from '../db/message_dao';
@@ -22,7 +23,7 @@ import { answerFailure, FAILURE_LINES } from '../util/answer_failure';
 import { AppDialog, type PopMenuItem } from '../util/dialog';
 import { quotaStep } from '../util/question_quota';
 import { Tools } from '../util/tools';
-import { type AnswerRun, runningAnswer, startAnswer } from './answer_run';
+import { type AnswerRequest, type AnswerRun, runningAnswer, startAnswer } from './answer_run';
 import { buildSendAiMessage } from './conversation_context';
 
 export { NO_ANSWER } from '../util/answer_failure';
@@ -55,6 +56,7 @@ export class _ConversationPageState extends ChangeNotifier {
   chatController: ChatController<ListScrollController> | undefined;
   messageDao: MessageDao | undefined;
   favoriteDao: FavoriteDao | undefined;
+  completionDao: typeof CompletionDao | undefined;
   readonly _scrollController = new ListScrollController();
   _pageIndex = 1;
   _inputText = '';
@@ -170,6 +172,7 @@ export class _ConversationPageState extends ChangeNotifier {
     this.favoriteDao = new FavoriteDao(manager);
     this.messageDao = new MessageDao(manager, this.conversationModel.cid);
     chatController.loadMoreData(await this._loadData());
+    this.completionDao = CompletionDao;
     this.ready = true;
     this._showRun();
     this._redraw();
@@ -202,8 +205,8 @@ export class _ConversationPageState extends ChangeNotifier {
   }
 
   async _onSend(): Promise<void> {
-    const { chatController, messageDao, userInfo } = this;
-    if (!this.sendEnable || !chatController || !messageDao || !userInfo) return;
+    const { chatController, messageDao, completionDao, userInfo } = this;
+    if (!this.sendEnable || !chatController || !messageDao || !completionDao || !userInfo) return;
     const text = this._inputText;
     if (!(await this._mayAsk())) {
       // Declining the limit dialog must not lose what the user typed.
@@ -223,20 +226,23 @@ export class _ConversationPageState extends ChangeNotifier {
     });
     this._setCanSend(false);
     await this._addMessage(question);
-    await this._ask(messageDao, this._buildSendAiMessage());
+    await this._ask({ messageDao, completionDao }, this._buildSendAiMessage());
   }
 
   /** Asks the question again, through the limit step like any question; nothing is deleted. */
   async _onRetry(): Promise<void> {
-    const { chatController, messageDao } = this;
-    if (!this.retryQuestion || !chatController || !messageDao) return;
+    const { chatController, messageDao, completionDao } = this;
+    if (!this.retryQuestion || !chatController || !messageDao || !completionDao) return;
     if (!(await this._mayAsk()) || this._gone) return;
     const question = this.retryQuestion;
     if (!question) return;
     this._setCanSend(false);
     const list = chatController.messageList;
     // The failed answer is no part of asking the same question again.
-    await this._ask(messageDao, buildSendAiMessage(list.slice(list.indexOf(question))));
+    await this._ask(
+      { messageDao, completionDao },
+      buildSendAiMessage(list.slice(list.indexOf(question))),
+    );
   }
 
   /** Ends the pending answer at once with what has arrived. */
@@ -254,11 +260,14 @@ export class _ConversationPageState extends ChangeNotifier {
   }
 
   /** Settles when the answer is in. */
-  private _ask(messageDao: MessageDao, context: MultipleRoundsRequest[]): Promise<void> {
+  private _ask(
+    daos: Pick<AnswerRequest, 'messageDao' | 'completionDao'>,
+    context: MultipleRoundsRequest[],
+  ): Promise<void> {
     const run = startAnswer({
+      ...daos,
       cid: this.conversationModel.cid,
       context,
-      messageDao,
       streaming: AnswerSettings.get('streaming'),
       avatar: appConfig().defaultIconUrl,
     });
