@@ -87,9 +87,9 @@ test('the road of three questions: answers, the list row, and the same messages 
     answer,
   ];
   expect(await allBubbles(page)).toEqual(messages);
-  // Only the first pair of line feeds of an answer goes: the notice runs into the next paragraph.
+  // A pair of line feeds inside an answer stays: the notice and the question are paragraphs.
   await expect(page.locator('[data-bubble="receiver"]').last()).toContainText(
-    '并没有连接真实的大模型。你的问题是：「第三个问题」\n\n要得到真正的回答',
+    '并没有连接真实的大模型。\n\n你的问题是：「第三个问题」\n\n要得到真正的回答',
     { useInnerText: true },
   );
 
@@ -130,7 +130,9 @@ test('long-press: copy puts the exact text on the clipboard, favourite adds a ro
   const entryBox = await page.locator('[data-message]').last().boundingBox();
   if (!menuBox || !entryBox) throw new Error('the menu is not laid out');
   expect(Math.round(menuBox.x)).toBe(195 - 100);
-  expect(Math.abs(menuBox.y - (entryBox.y + entryBox.height))).toBeLessThan(2);
+  // Below the entry, or as far above as the screen's edge needs.
+  const below = Math.min(entryBox.y + entryBox.height, 844 - menuBox.height);
+  expect(Math.abs(menuBox.y - below)).toBeLessThan(2);
   await menu.getByRole('menuitem', { name: '复制' }).click();
   await expect(page.getByText('复制成功')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());

@@ -123,9 +123,10 @@ export function offlineAnswer(request: ChatRequest): ChatAnswer {
   const shown = [...question].length > 200 ? `${[...question].slice(0, 200).join('')}…` : question;
   const content =
     `${OFFLINE_NOTICE}\n\n你的问题是：「${shown}」\n\n` +
-    '要得到真正的回答，请在服务器的 .env 文件中连接一个模型，然后重启服务器：\n' +
-    '· 通义千问（DashScope）：设置 DASHSCOPE_API_KEY；\n' +
-    '· 本地或自建的 OpenAI 兼容服务（vLLM、Ollama、llama.cpp server）：设置 OPENAI_BASE_URL 和 OPENAI_MODEL。\n' +
+    '要得到真正的回答，请在服务器的 `.env` 文件中连接一个模型，然后重启服务器：\n\n' +
+    '- 通义千问（DashScope）：设置 `DASHSCOPE_API_KEY`；\n' +
+    '- 本地或自建的 OpenAI 兼容服务（vLLM、Ollama、llama.cpp server）：设置 `OPENAI_BASE_URL` 和 `OPENAI_MODEL`，例如：\n\n' +
+    '```ini\nOPENAI_BASE_URL=http://127.0.0.1:11434/v1\nOPENAI_MODEL=qwen2.5:7b\n```\n\n' +
     '详见项目 README。';
   const inputTokens = request.messages.reduce((sum, m) => sum + [...m.content].length, 0);
   return {
