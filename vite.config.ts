@@ -71,6 +71,7 @@ export default defineConfig(({ mode }) => ({
           ? {
               sqlite: resolve(import.meta.dirname, 'e2e/pages/sqlite.html'),
               chatList: resolve(import.meta.dirname, 'e2e/pages/chat_list.html'),
+              markdown: resolve(import.meta.dirname, 'e2e/pages/markdown.html'),
             }
           : {}),
         ...(mode === 'bench'

@@ -1,12 +1,14 @@
 // One message: an optional time label, the avatar, and the text in a speech bubble, on the right
 // for the user and on the left for the other party.
 
-import { useState } from 'react';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { useTheme } from '@mui/material/styles';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { ViewContext } from '../../platform/view_context';
 import { useViewContext } from '../../platform/view_context';
 import type { MessageModel } from '../models/message_model';
 import { ChatDateFormat } from '../util/chat_date_format';
-import { BubbleText } from './bubble_text';
+import { useBubbleText } from './bubble_text';
 import { useLongPress } from './long_press';
 import './message_widget.css';
 import { senderInitials } from './sender_initials';
@@ -37,30 +39,57 @@ function MessageAvatar({ message }: { message: MessageModel }) {
 function Bubble({
   message,
   markdown,
+  failed,
   onLongPress,
 }: {
   message: MessageModel;
   markdown: boolean;
+  failed: boolean;
   onLongPress: () => void;
 }) {
   const press = useLongPress(onLongPress);
+  const text = useBubbleText(message.content, markdown && message.ownerType === 'receiver');
+  // A keyboard reaches each message and opens its menu with Enter or the context-menu key. A
+  // bubble is a button only while it holds no controls of its own: links and buttons must not sit
+  // inside one, so one with them is a group that keeps the same keys.
   return (
-    // A keyboard reaches each message and opens its menu with Enter or the context-menu key.
-    // biome-ignore lint/a11y/useSemanticElements: a message is a block of text that wraps and can be selected, which a <button> is not
+    // biome-ignore lint/a11y/noStaticElementInteractions: the role is set, a button or a group (a <button> could not hold text that wraps and can be selected)
     <div
       {...press}
-      role="button"
-      aria-haspopup="menu"
+      role={text.interactive ? 'group' : 'button'}
+      aria-haspopup={text.interactive ? undefined : 'menu'}
       tabIndex={0}
       onKeyDown={(event) => {
-        if (event.key !== 'Enter') return;
+        if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
         event.preventDefault();
         onLongPress();
       }}
-      className={`chat-bubble ${message.ownerType}`}
+      className={`chat-bubble ${message.ownerType}${failed ? ' failed' : ''}`}
       data-bubble={message.ownerType}
     >
-      <BubbleText text={message.content} markdown={markdown && message.ownerType === 'receiver'} />
+      {text.content}
+    </div>
+  );
+}
+
+/**
+ * The bubble of an answer that is a failure's text: outlined and marked in the theme's error
+ * colour, with the short line under it that says what happened (read after the bubble).
+ */
+function FailedBubbleSpace({ error, children }: { error: string; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <div
+      className="chat-bubble-space failed"
+      style={{ '--chat-error-color': theme.palette.error.main } as CSSProperties}
+    >
+      <div className="chat-failed-row">
+        {children}
+        <ErrorOutlineIcon className="chat-error-icon" fontSize="inherit" aria-hidden />
+      </div>
+      <div className="chat-error-line" data-error-line="">
+        {error}
+      </div>
     </div>
   );
 }
@@ -79,6 +108,14 @@ export function DefaultMessageWidget({
   error?: string | undefined;
 }) {
   const { context, ref } = useViewContext<HTMLDivElement>();
+  const bubble = (
+    <Bubble
+      message={message}
+      markdown={markdown}
+      failed={error !== undefined}
+      onLongPress={() => onBubbleLongPress(message, context)}
+    />
+  );
   return (
     <div ref={ref} className="chat-entry" data-message={message.bubbleKey}>
       {message.showCreatedTime && (
@@ -88,19 +125,12 @@ export function DefaultMessageWidget({
       )}
       <div className={`chat-row ${message.ownerType}`}>
         <MessageAvatar message={message} />
-        <div className="chat-bubble-space">
-          <Bubble
-            message={message}
-            markdown={markdown}
-            onLongPress={() => onBubbleLongPress(message, context)}
-          />
-        </div>
+        {error === undefined ? (
+          <div className="chat-bubble-space">{bubble}</div>
+        ) : (
+          <FailedBubbleSpace error={error}>{bubble}</FailedBubbleSpace>
+        )}
       </div>
-      {error !== undefined && (
-        <div className={`chat-error-line ${message.ownerType}`} data-error-line="">
-          {error}
-        </div>
-      )}
     </div>
   );
 }
