@@ -96,14 +96,13 @@ test('an older page put in front leaves the bubble at the top where it was', asy
     const moves = await scroller.evaluate(async (el, oldest) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       // Near the top first, so the entries there are drawn; the last pixels reach the end.
-      const { jumpTo, metrics } = window.chatHarness;
-      jumpTo(metrics().max - 8);
+      el.scrollTop = 8;
       for (let i = 0; i < 4; i++) await frame();
       const bubble = [...el.querySelectorAll('[data-bubble]')].find(
         (b) => b.textContent === oldest,
       );
       if (!bubble) throw new Error(`${oldest} is not drawn`);
-      jumpTo(metrics().max);
+      el.scrollTop = 0;
       const y = bubble.getBoundingClientRect().top;
       const moved: number[] = [];
       for (let i = 0; i < 30; i++) {

@@ -2,7 +2,7 @@
 // the largest offset is the oldest end at the top.
 
 import type { ChatScrollController } from '../core/chat_controller';
-import { AT_END_PX, followNewestEnd, NewestEndPin } from './newest_end';
+import { followNewestEnd, NewestEndPin } from './newest_end';
 
 const easeIn = (t: number) => t * t * t;
 
@@ -57,9 +57,7 @@ export class ListScrollController implements ChatScrollController {
 
   jumpTo(offset: number): void {
     const el = this._element;
-    if (!el) return;
-    if (offset >= AT_END_PX) this._pin.moveAwayAsked();
-    el.scrollTop = el.scrollHeight - el.clientHeight - offset;
+    if (el) el.scrollTop = el.scrollHeight - el.clientHeight - offset;
   }
 
   animateTo(offset: number, options: { durationMs: number; curve: 'easeIn' }): void {

@@ -1,8 +1,8 @@
 // Whether a chat list keeps to its newest end. It does from the start and again whenever it is back
 // there, whoever brought it; it lets go only when the user moves it away (a wheel turned up, a key,
-// a finger or a button on the list or its scroll bar) or the app scrolls it away on purpose. Any
-// other move while it keeps to the end (a bubble growing, the window shrinking, the virtual list
-// measuring entries late) is undone where it shows, so nothing waits for the list to settle.
+// a finger or a button on the list or its scroll bar) or code sets its offset away from the end.
+// Any other move while it keeps to the end (a bubble growing, the window shrinking, the virtual
+// list measuring entries late) is undone where it shows, so nothing waits for the list to settle.
 
 /** Nearer than this to the newest end counts as at it: offsets can be fractions of a pixel. */
 export const AT_END_PX = 2;
@@ -18,7 +18,7 @@ export class NewestEndPin {
     return this._pinned;
   }
 
-  /** A wheel turned up, a key, or the app's own scroll call, away from the newest end. */
+  /** A wheel turned up, a key, or code setting the offset, away from the newest end. */
   moveAwayAsked(): void {
     if (this._pinned) this._awayAsked = true;
   }
@@ -71,10 +71,29 @@ function movesAway(event: KeyboardEvent): boolean {
 export function followNewestEnd(el: HTMLElement, pin: NewestEndPin): () => void {
   // Without size observers (an old web view, a test's DOM) the list simply does not follow.
   if (typeof ResizeObserver === 'undefined') return () => {};
-  const gap = () => el.scrollHeight - el.clientHeight - el.scrollTop;
-  const toEnd = () => {
-    el.scrollTop = el.scrollHeight;
-  };
+  const offset = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
+  const scrollTo = el.scrollTo;
+  if (!offset?.get || !offset.set) return () => {};
+  const { get: scrollTop, set: setScrollTop } = offset;
+  const gap = () => el.scrollHeight - el.clientHeight - scrollTop.call(el);
+  const toEnd = () => setScrollTop.call(el, el.scrollHeight);
+
+  // Code that sets the offset (the scroll controller, a test, a benchmark's finger) means it.
+  Object.defineProperty(el, 'scrollTop', {
+    configurable: true,
+    get: () => scrollTop.call(el),
+    set: (top: number) => {
+      if (el.scrollHeight - el.clientHeight - top >= AT_END_PX) pin.moveAwayAsked();
+      setScrollTop.call(el, top);
+    },
+  });
+  // The virtual list tries again to reach where it was last sent (its newest end, as it opened)
+  // whenever its sizes change soon after its last try, so an answer streaming in would keep pulling
+  // a list the user has taken away from that end. Its tries count only while the list keeps to it.
+  el.scrollTo = function scrollToWhilePinned(this: HTMLElement, ...args: unknown[]) {
+    if (pin.pinned) Reflect.apply(scrollTo, this, args);
+  } as HTMLElement['scrollTo'];
+
   const onScroll = () => {
     if (pin.scrolled(gap())) toEnd();
   };
@@ -93,20 +112,13 @@ export function followNewestEnd(el: HTMLElement, pin: NewestEndPin): () => void 
   };
   const hold = () => pin.setHeld(true);
   const release = (event: Event) => {
-    if (!(event instanceof TouchEvent && event.touches.length > 0)) pin.setHeld(false);
+    // Not while another finger stays (browsers without touch have no TouchEvent to test against).
+    if (!('touches' in event && (event as TouchEvent).touches.length > 0)) pin.setHeld(false);
   };
   // A touch that pans the list cancels its pointer, so fingers are followed by their own events.
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType !== 'touch') hold();
   };
-
-  // The virtual list tries again to reach where it was last sent (its newest end, as it opened)
-  // whenever its sizes change soon after its last try, so an answer streaming in would keep pulling
-  // a list the user has taken away from that end. Its tries count only while the list keeps to it.
-  const scrollTo = el.scrollTo;
-  el.scrollTo = function scrollToWhilePinned(this: HTMLElement, ...args: unknown[]) {
-    if (pin.pinned) Reflect.apply(scrollTo, this, args);
-  } as HTMLElement['scrollTo'];
 
   const sizes = new ResizeObserver(onResize);
   sizes.observe(el);
@@ -129,6 +141,7 @@ export function followNewestEnd(el: HTMLElement, pin: NewestEndPin): () => void 
     window.addEventListener(type, release, { capture: true, passive: true });
   }
   return () => {
+    Reflect.deleteProperty(el, 'scrollTop');
     Reflect.deleteProperty(el, 'scrollTo');
     sizes.disconnect();
     parts.disconnect();

@@ -178,8 +178,6 @@ const harness = {
   showLimitDialog: () =>
     pageContext ? AppDialog.showDownloadDialog(pageContext) : Promise.resolve(undefined),
   metrics: () => ({ offset: scroll.offset, max: scroll.maxScrollExtent }),
-  /** Scrolls as the app's own code does, `offset` from the newest end. */
-  jumpTo: (offset: number) => scroll.jumpTo(offset),
   async scrollToOldest(): Promise<void> {
     // The list measures entries as they come into view, so the far end moves while we go.
     for (let i = 0; i < 200; i++) {
