@@ -42,6 +42,24 @@ const list = Array.from({ length: count }, (_, i) => message(count - 1 - i));
 const scroll = new ListScrollController();
 const controller = new ChatController([], scroll);
 const pressed: string[] = [];
+/** With ?menu=1 a long press opens the message menu, as the conversation screen does. */
+const withMenu = params.get('menu') === '1';
+/** What each menu ended with: the chosen entry's value, or "dismissed". */
+const menuResults: string[] = [];
+
+function onBubbleLongPress(message: MessageModel, context: ViewContext) {
+  pressed.push(message.content);
+  if (!withMenu) return;
+  const items = [
+    { label: '收藏', value: 'favourite' },
+    { label: '复制', value: 'copy' },
+    { label: '删除', value: 'delete' },
+  ];
+  const offsetX = message.ownerType === 'receiver' ? -100 : 50;
+  void AppDialog.showPopMenu(context, items, { offsetX }).then((value) => {
+    menuResults.push(value ?? 'dismissed');
+  });
+}
 /** Scroll events that found the list at its oldest end, where the screen asks for older pages. */
 let atOldestEnd = 0;
 /** With ?autoload=1 the oldest end asks for the next older page, as the conversation screen does. */
@@ -110,6 +128,7 @@ function watchFrames(): () => number[] {
 
 const harness = {
   pressed,
+  menuResults,
   ready: () => controller.messageList.length,
   atOldestEnd: () => atOldestEnd,
   add(content: string) {
@@ -204,7 +223,7 @@ const navigator = new NavigatorState(
     <ContextProbe />
     <ChatList
       chatController={controller}
-      onBubbleLongPress={(m) => pressed.push(m.content)}
+      onBubbleLongPress={onBubbleLongPress}
       footer={<LateElement />}
     />
   </div>,
