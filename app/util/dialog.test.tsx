@@ -94,6 +94,35 @@ describe('the pop-up menu', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('takes no click from the press that opened it; presses begun on it dismiss or choose', async () => {
+    const { context } = show();
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = AppDialog.showPopMenu(context, [{ label: '复制', value: 'copy' }]);
+    });
+    const entry = await screen.findByRole('menuitem', { name: '复制' });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (!backdrop) throw new Error('the menu has no backdrop');
+    // The long press ends: the browser clicks what is under the finger, the backdrop or an entry.
+    fireEvent.click(backdrop, { detail: 1 });
+    fireEvent.click(entry, { detail: 1 });
+    expect(screen.getByRole('menu')).toBeTruthy();
+
+    fireEvent.pointerDown(entry);
+    fireEvent.click(entry, { detail: 1 });
+    await expect(result).resolves.toBe('copy');
+
+    act(() => {
+      result = AppDialog.showPopMenu(context, [{ label: '复制', value: 'copy' }]);
+    });
+    await screen.findByRole('menuitem', { name: '复制' });
+    const outside = document.querySelector('.MuiBackdrop-root');
+    if (!outside) throw new Error('the menu has no backdrop');
+    fireEvent.pointerDown(outside);
+    fireEvent.click(outside, { detail: 1 });
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it.each([
     ['the right edge', { top: 100, height: 40 }, 50, { left: 160, top: 140 }],
     ['the bottom edge', { top: 600, height: 40 }, -100, { left: 80, top: 496 }],

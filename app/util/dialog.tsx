@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { showSnackBar, type ViewContext } from '../../platform/view_context';
 import { popMenuAnchor } from './pop_menu_anchor';
 
@@ -16,6 +16,11 @@ export interface PopMenuItem<T> {
   label: ReactNode;
   value?: T;
   onTap?: () => void;
+}
+
+/** A click that ends a press of a finger or a button, not one made by a key or a screen reader. */
+function endsAPress(event: { type: string; detail?: number }): boolean {
+  return event.type === 'click' && (event.detail ?? 0) > 0;
 }
 
 function PopMenu<T>({
@@ -29,6 +34,12 @@ function PopMenu<T>({
   onChoose: (item: PopMenuItem<T>) => void;
   onDismiss: () => void;
 }) {
+  // The press that opened the menu (a long press) ends over it, and some browsers then click
+  // whatever lies under the finger: the backdrop, or an entry of a menu opened at the touch. Only
+  // presses that begin on the menu, once it is open, choose or dismiss.
+  const pressedOnMenu = useRef(false);
+  const counts = (event: { type: string; detail?: number }) =>
+    pressedOnMenu.current || !endsAPress(event);
   return (
     <Popover
       open
@@ -38,12 +49,23 @@ function PopMenu<T>({
       transformOrigin={{ vertical: 'top', horizontal: 'left' }}
       // Moved only as far as needed to stay on the screen.
       marginThreshold={0}
-      onClose={onDismiss}
+      onPointerDownCapture={() => {
+        pressedOnMenu.current = true;
+      }}
+      onClose={(event: { type: string; detail?: number }, reason) => {
+        if (reason !== 'backdropClick' || counts(event)) onDismiss();
+      }}
     >
       <MenuList autoFocusItem>
         {items.map((item, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed while the menu is open
-          <MenuItem key={i} sx={{ minHeight: 48 }} onClick={() => onChoose(item)}>
+          <MenuItem
+            // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed while the menu is open
+            key={i}
+            sx={{ minHeight: 48 }}
+            onClick={(event) => {
+              if (counts(event)) onChoose(item);
+            }}
+          >
             {item.label}
           </MenuItem>
         ))}

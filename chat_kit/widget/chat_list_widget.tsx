@@ -6,6 +6,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import {
   type CSSProperties,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -52,62 +53,6 @@ function topBubble(scroller: HTMLElement | undefined): { key: string; top: numbe
   return undefined;
 }
 
-/** How long after a change of the list's own size it keeps to its newest end while it measures again. */
-const SETTLE_MS = 300;
-
-/**
- * A list resting at its newest end stays there while its sizes change: a phone turned, a keyboard
- * opening, bubbles measured again at a new width. Only a scroll with the sizes unchanged, that is
- * the user's, moves it off that end.
- */
-function keepNewestEnd(el: HTMLElement): () => void {
-  // Without size observers (an old web view, a test's DOM) the list simply does not follow.
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  const atEnd = () => el.scrollHeight - el.clientHeight - el.scrollTop < 2;
-  const sizes = () => `${el.clientWidth}x${el.clientHeight}:${el.scrollHeight}`;
-  let pinned = atEnd();
-  let seen = sizes();
-  // After the list's own size changes it measures its entries again over a few frames, moving its
-  // offset as it goes; meanwhile the end is kept and those moves are not taken as the user's.
-  let settlingUntil = 0;
-  let frame = 0;
-  const onScroll = () => {
-    if (performance.now() < settlingUntil) return;
-    if (sizes() === seen) pinned = atEnd();
-  };
-  const follow = () => {
-    el.scrollTop = el.scrollHeight;
-    frame = performance.now() < settlingUntil ? requestAnimationFrame(follow) : 0;
-  };
-  const viewport = () => `${el.clientWidth}x${el.clientHeight}`;
-  let seenViewport = viewport();
-  const onResize = () => {
-    if (sizes() === seen) return;
-    seen = sizes();
-    const turned = viewport() !== seenViewport;
-    seenViewport = viewport();
-    if (!pinned) return;
-    if (!turned) {
-      el.scrollTop = el.scrollHeight;
-      return;
-    }
-    settlingUntil = performance.now() + SETTLE_MS;
-    cancelAnimationFrame(frame);
-    follow();
-  };
-  const resizes = new ResizeObserver(onResize);
-  resizes.observe(el);
-  const items = el.querySelector('[data-testid="virtuoso-item-list"]');
-  if (items) resizes.observe(items);
-  // Before the list's own handler, which may draw other entries (new sizes) at once.
-  el.addEventListener('scroll', onScroll, { capture: true, passive: true });
-  return () => {
-    cancelAnimationFrame(frame);
-    resizes.disconnect();
-    el.removeEventListener('scroll', onScroll, { capture: true });
-  };
-}
-
 /** What the list view draws, and after an older page the bubble at the top and where it was. */
 interface Shown extends ChatListPage<MessageModel> {
   hold?: { key: string; top: number } | undefined;
@@ -137,6 +82,15 @@ export function ChatList({
   const [pages] = useState(() => new ChatListPages<MessageModel>());
 
   const scroller = useRef<HTMLElement | undefined>(undefined);
+  // The list hands its scroller over again whenever this function changes: keep it the same, or
+  // the scroll controller would start afresh (and forget that the user scrolled away) each time.
+  const attachScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current = element instanceof HTMLElement ? element : undefined;
+      chatController.scrollController.attach(scroller.current);
+    },
+    [chatController],
+  );
 
   // An older page changes what sits above the top bubble (and may move the time label off it):
   // until the user touches the list, or for a few frames, keep that bubble where it was. Sizes
@@ -170,16 +124,12 @@ export function ChatList({
     return stop;
   }, [hold]);
 
-  const generation = shown?.generation;
-  useEffect(() => {
-    const el = scroller.current;
-    return generation !== undefined && el ? keepNewestEnd(el) : undefined;
-  }, [generation]);
-
   useEffect(() => {
     const detach = chatController.listUpdates.listen((list) => {
       const page = pages.next(list);
-      setShown({ ...page, hold: page.olderPage ? topBubble(scroller.current) : undefined });
+      // A list kept at its newest end stays there; one the user took up keeps its top bubble.
+      const hold = page.olderPage && !chatController.scrollController.pinned;
+      setShown({ ...page, hold: hold ? topBubble(scroller.current) : undefined });
     });
     chatController.widgetReady();
     return detach;
@@ -204,10 +154,7 @@ export function ChatList({
       firstItemIndex={shown.firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       computeItemKey={(_, message) => message.bubbleKey}
-      scrollerRef={(element) => {
-        scroller.current = element instanceof HTMLElement ? element : undefined;
-        chatController.scrollController.attach(scroller.current);
-      }}
+      scrollerRef={attachScroller}
       itemContent={(_, message) => (
         <DefaultMessageWidget
           message={message}
@@ -219,6 +166,9 @@ export function ChatList({
       components={listParts}
       context={footer}
       increaseViewportBy={{ top: 400, bottom: 200 }}
+      // Sizes taken in the frame they change: a frame late, the list draws from sizes the page no
+      // longer has, and a list kept at its newest end is left an entry short of it.
+      skipAnimationFrameInResizeObserver
     />
   );
 }

@@ -2,6 +2,7 @@
 // the largest offset is the oldest end at the top.
 
 import type { ChatScrollController } from '../core/chat_controller';
+import { followNewestEnd, NewestEndPin } from './newest_end';
 
 const easeIn = (t: number) => t * t * t;
 
@@ -10,6 +11,8 @@ export class ListScrollController implements ChatScrollController {
   private _listeners = new Set<() => void>();
   private _animation = 0;
   private _disposed = false;
+  private _pin = new NewestEndPin();
+  private _stopFollowing = () => {};
 
   get hasClients(): boolean {
     return this._element !== undefined;
@@ -21,6 +24,11 @@ export class ListScrollController implements ChatScrollController {
     return el ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop) : 0;
   }
 
+  /** Whether the list keeps to its newest end while its sizes change. */
+  get pinned(): boolean {
+    return this._pin.pinned;
+  }
+
   get maxScrollExtent(): number {
     const el = this._element;
     return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
@@ -28,9 +36,15 @@ export class ListScrollController implements ChatScrollController {
 
   /** Called by the list view with its scrolling element, or nothing when it goes away. */
   attach(element: HTMLElement | undefined): void {
+    const next = this._disposed ? undefined : element;
+    if (next === this._element) return;
     this._element?.removeEventListener('scroll', this._notify);
-    this._element = this._disposed ? undefined : element;
-    this._element?.addEventListener('scroll', this._notify, { passive: true });
+    this._stopFollowing();
+    this._element = next;
+    // A new list view opens at its newest end.
+    this._pin = new NewestEndPin();
+    this._stopFollowing = next ? followNewestEnd(next, this._pin) : () => {};
+    next?.addEventListener('scroll', this._notify, { passive: true });
   }
 
   addListener(listener: () => void): void {

@@ -8,6 +8,7 @@ import { ChatController } from '../../chat_kit/core/chat_controller';
 import { MessageModel } from '../../chat_kit/models/message_model';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
 import { ListScrollController } from '../../chat_kit/widget/list_scroll_controller';
+import { ChangeNotifier, useListenable } from '../../platform/change_notifier';
 import { Navigator, NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
 import { SnackBarHost } from '../../platform/snack_bar_host';
@@ -41,6 +42,24 @@ const list = Array.from({ length: count }, (_, i) => message(count - 1 - i));
 const scroll = new ListScrollController();
 const controller = new ChatController([], scroll);
 const pressed: string[] = [];
+/** With ?menu=1 a long press opens the message menu, as the conversation screen does. */
+const withMenu = params.get('menu') === '1';
+/** What each menu ended with: the chosen entry's value, or "dismissed". */
+const menuResults: string[] = [];
+
+function onBubbleLongPress(message: MessageModel, context: ViewContext) {
+  pressed.push(message.content);
+  if (!withMenu) return;
+  const items = [
+    { label: '收藏', value: 'favourite' },
+    { label: '复制', value: 'copy' },
+    { label: '删除', value: 'delete' },
+  ];
+  const offsetX = message.ownerType === 'receiver' ? -100 : 50;
+  void AppDialog.showPopMenu(context, items, { offsetX }).then((value) => {
+    menuResults.push(value ?? 'dismissed');
+  });
+}
 /** Scroll events that found the list at its oldest end, where the screen asks for older pages. */
 let atOldestEnd = 0;
 /** With ?autoload=1 the oldest end asks for the next older page, as the conversation screen does. */
@@ -57,9 +76,59 @@ function ContextProbe() {
   return null;
 }
 let added = 0;
+/** The newest answer, which `grow` lengthens as a streamed answer is. */
+let growing: MessageModel | undefined;
+/** Pieces added to it so far. */
+let grown = 0;
+
+/** Something under the newest message that takes its height late, as an image or code block does. */
+const late = new ChangeNotifier();
+let lateHeight = 0;
+function LateElement() {
+  useListenable(late);
+  return <div data-late-element="" style={{ height: lateHeight }} />;
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** The list's scrolling element (the one the scroll controller reads). */
+const scroller = () => document.querySelector<HTMLElement>('[data-chat-list="ready"]');
+
+/** How far the newest message's bottom is above the list's bottom edge; negative below it. */
+function newestGap(): number {
+  const list = scroller();
+  const entries = list?.querySelectorAll('[data-message]');
+  const newest = entries?.[entries.length - 1];
+  if (!list || !newest) return Number.POSITIVE_INFINITY;
+  return list.getBoundingClientRect().bottom - newest.getBoundingClientRect().bottom;
+}
+
+// What each painted frame showed, while `watch` runs: a size observer made after the list's runs
+// after its observers, just before the frame is painted; a tiny element that changes size every
+// frame makes it run in every frame.
+let stopWatching: (() => number[]) | undefined;
+function watchFrames(): () => number[] {
+  const taken: number[] = [];
+  const beat = document.createElement('div');
+  beat.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden';
+  document.body.append(beat);
+  const painted = new ResizeObserver(() => taken.push(scroll.offset));
+  painted.observe(beat);
+  let running = requestAnimationFrame(function eachFrame() {
+    beat.style.width = beat.style.width === '1px' ? '2px' : '1px';
+    running = requestAnimationFrame(eachFrame);
+  });
+  return () => {
+    cancelAnimationFrame(running);
+    painted.disconnect();
+    beat.remove();
+    return taken;
+  };
+}
 
 const harness = {
   pressed,
+  menuResults,
   ready: () => controller.messageList.length,
   atOldestEnd: () => atOldestEnd,
   add(content: string) {
@@ -72,6 +141,58 @@ const harness = {
         ownerName: 'Tom Lee',
       }),
     );
+  },
+  /** Adds an answer at the newest end; `grow` then lengthens it. */
+  addAnswer(content: string) {
+    added++;
+    growing = new MessageModel({
+      ownerType: 'receiver',
+      content,
+      createdAt: Date.now() + added,
+      ownerName: 'Ai小助手',
+    });
+    controller.addMessage(growing);
+  },
+  grow(piece: string) {
+    if (!growing) return;
+    grown++;
+    controller.updateMessage(growing, growing.content + piece);
+  },
+  growth: () => grown,
+  /** Lengthens the newest answer by `piece` every `everyMs`, `count` times, as a stream does. */
+  async stream(piece: string, count: number, everyMs: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+      harness.grow(piece);
+    }
+  },
+  setLateHeight(height: number) {
+    lateHeight = height;
+    late.notifyListeners();
+  },
+  newestGap,
+  /** Starts noting, frame by frame, how far the list shows from its newest end. */
+  watch() {
+    stopWatching?.();
+    stopWatching = watchFrames();
+  },
+  /** Ends `watch`; gives the distances it saw. */
+  watched(): number[] {
+    const taken = stopWatching?.() ?? [];
+    stopWatching = undefined;
+    return taken;
+  },
+  /** Waits until `frames` frames in a row have shown the list at the same place. */
+  async settled(frames = 5): Promise<void> {
+    let still = 0;
+    let last = '';
+    while (still < frames) {
+      await frame();
+      const el = scroller();
+      const now = el ? `${el.scrollTop}:${el.scrollHeight}:${el.clientHeight}` : '';
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
   },
   showLimitDialog: () =>
     pageContext ? AppDialog.showDownloadDialog(pageContext) : Promise.resolve(undefined),
@@ -100,7 +221,11 @@ window.chatHarness = harness;
 const navigator = new NavigatorState(
   <div style={{ height: '100%', background: '#f5f5f5' }}>
     <ContextProbe />
-    <ChatList chatController={controller} onBubbleLongPress={(m) => pressed.push(m.content)} />
+    <ChatList
+      chatController={controller}
+      onBubbleLongPress={onBubbleLongPress}
+      footer={<LateElement />}
+    />
   </div>,
 );
 
