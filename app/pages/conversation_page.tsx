@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
+import { preloadMarkdown } from '../../chat_kit/widget/bubble_text';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
 import {
   type MarkdownActions,
@@ -104,6 +105,10 @@ export function ConversationPage(props: ConversationPageProps) {
   const [state] = useState(() => new _ConversationPageState(props, context));
   useListenable(state);
   useEffect(() => state.mount(), [state]);
+  // The renderer is fetched as the screen slides in, before the first answer wants it.
+  useEffect(() => {
+    if (AnswerSettings.get('markdown')) void preloadMarkdown();
+  }, []);
   const actions = useMemo(() => markdownActions(context), [context]);
   return (
     <MarkdownActionsContext.Provider value={actions}>
