@@ -79,7 +79,8 @@ test('a scroll up while an answer grows stays put; back at the end, the list fol
     window.chatHarness.stream('这是一段慢慢到来的回答，', 80, 20),
   );
   await page.mouse.move(195, 400);
-  // Up by less than the answer's height, so it stays in view (drawn) and goes on growing below.
+  // Once the answer is taller than the turn of the wheel, so that it stays in view (drawn) and
+  // goes on growing below the user's place.
   await page.waitForFunction(() => window.chatHarness.growth() > 20, null, { polling: 'raf' });
   await page.mouse.wheel(0, -200);
   await expect.poll(() => offset(page)).toBeGreaterThan(150);
