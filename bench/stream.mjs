@@ -26,7 +26,7 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(`${pages.origin}/bench/pages/stream.html`);
+    await page.goto(`${pages.origin}/bench/pages/stream.html${process.env.PLAIN ? '?plain' : ''}`);
     await page.waitForFunction(() => window.streamBench !== undefined);
     await page.evaluate(() => window.streamBench.setup());
     const input = page.getByRole('textbox', { name: '请提问' });

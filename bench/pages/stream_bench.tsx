@@ -8,7 +8,7 @@ import { loadConfig } from '../../app/config';
 import { applyTestConfig } from '../../app/kit_settings';
 import { ConversationModel } from '../../app/model/conversation_model';
 import { ConversationPage } from '../../app/pages/conversation_page';
-import { STREAMING_KEY } from '../../app/provider/answer_settings';
+import { MARKDOWN_KEY, STREAMING_KEY } from '../../app/provider/answer_settings';
 import { mainProviders, ProvideMain } from '../../app/provider/main_providers';
 import { todayKey } from '../../app/util/question_quota';
 import { Navigator, NavigatorState } from '../../platform/navigator';
@@ -51,6 +51,7 @@ async function setup(): Promise<void> {
     JSON.stringify({ boardingPass: 'b', userName: '小明', avatar: null, id: 1, accountHash: 78 }),
   );
   store.setInt(STREAMING_KEY, 1);
+  if (new URLSearchParams(location.search).has('plain')) store.setInt(MARKDOWN_KEY, 0);
   store.setInt(todayKey(new Date()), 1_000_000);
   await store.flush();
   applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: `sk-${'0'.repeat(32)}` }, location.origin));

@@ -158,6 +158,8 @@ export function ChatList({
       itemContent={(_, message) => (
         <DefaultMessageWidget
           message={message}
+          content={message.content}
+          showCreatedTime={message.showCreatedTime}
           onBubbleLongPress={onBubbleLongPress}
           markdown={markdown}
           error={describeError?.(message)}

@@ -3,7 +3,7 @@
 
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useState } from 'react';
 import type { ViewContext } from '../../platform/view_context';
 import { useViewContext } from '../../platform/view_context';
 import type { MessageModel } from '../models/message_model';
@@ -38,17 +38,19 @@ function MessageAvatar({ message }: { message: MessageModel }) {
 
 function Bubble({
   message,
+  content,
   markdown,
   failed,
   onLongPress,
 }: {
   message: MessageModel;
+  content: string;
   markdown: boolean;
   failed: boolean;
   onLongPress: () => void;
 }) {
   const press = useLongPress(onLongPress);
-  const text = useBubbleText(message.content, markdown && message.ownerType === 'receiver');
+  const text = useBubbleText(content, markdown && message.ownerType === 'receiver');
   // A keyboard reaches each message and opens its menu with Enter or the context-menu key. A
   // bubble is a button only while it holds no controls of its own: links and buttons must not sit
   // inside one, so one with them is a group that keeps the same keys.
@@ -94,23 +96,35 @@ function FailedBubbleSpace({ error, children }: { error: string; children: React
   );
 }
 
-export function DefaultMessageWidget({
-  message,
-  onBubbleLongPress,
-  markdown = false,
-  error,
-}: {
+export interface DefaultMessageWidgetProps {
   message: MessageModel;
   onBubbleLongPress: BubbleLongPress;
   /** Model answers are drawn as Markdown; a user's question always stays plain text. */
   markdown?: boolean;
   /** The message is a failure's text: the short line that says what happened. */
   error?: string | undefined;
-}) {
+  /**
+   * The message's text and time label as drawn. The record changes in place (an answer streaming
+   * in, a label moving), so the list hands them over as values: an entry whose values are
+   * unchanged is not drawn again when its neighbour grows.
+   */
+  content?: string;
+  showCreatedTime?: boolean;
+}
+
+function MessageEntry({
+  message,
+  onBubbleLongPress,
+  markdown = false,
+  error,
+  content = message.content,
+  showCreatedTime = message.showCreatedTime,
+}: DefaultMessageWidgetProps) {
   const { context, ref } = useViewContext<HTMLDivElement>();
   const bubble = (
     <Bubble
       message={message}
+      content={content}
       markdown={markdown}
       failed={error !== undefined}
       onLongPress={() => onBubbleLongPress(message, context)}
@@ -118,7 +132,7 @@ export function DefaultMessageWidget({
   );
   return (
     <div ref={ref} className="chat-entry" data-message={message.bubbleKey}>
-      {message.showCreatedTime && (
+      {showCreatedTime && (
         <div className="chat-time" data-time-label="">
           {ChatDateFormat.format(message.createdAt, { dayOnly: false })}
         </div>
@@ -134,3 +148,5 @@ export function DefaultMessageWidget({
     </div>
   );
 }
+
+export const DefaultMessageWidget = memo(MessageEntry);
