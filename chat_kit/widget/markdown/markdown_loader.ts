@@ -13,6 +13,7 @@ const listeners = new Set<() => void>();
 export function preloadMarkdown(): Promise<void> {
   loading ??= import('./markdown_renderer').then(
     (module) => {
+      module.markdownRenderer.warmUp();
       renderer = module.markdownRenderer;
       for (const listener of [...listeners]) listener();
     },
