@@ -7,6 +7,9 @@
 //   node bench/chat_list.mjs
 //   BENCH_RUNS=3          runs, one after the other in one browser (default 1)
 //   BENCH_STRESS_FRAMES=n frames of the steady stress (default 600; "all" scrolls end to end)
+//   BENCH_ONLY=markdown   only the lists of Markdown answers and the streamed answer
+// With Markdown answers: the same list of the same texts drawn as plain text and as Markdown, and
+// one long answer streaming in (a piece every 30 ms): how long each piece takes to show.
 
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -25,12 +28,19 @@ const LISTS = [
   ['ours, content-visibility', 'mode=ours&css=cv'],
   ['plain virtua', 'mode=virtua-plain'],
   ['virtua, our bubbles', 'mode=virtua'],
-];
+  ['Markdown answers, plain', 'mode=ours&text=markdown'],
+  ['Markdown answers, drawn', 'mode=ours&text=markdown&md=1'],
+].filter(([name]) => process.env.BENCH_ONLY !== 'markdown' || name.startsWith('Markdown'));
 const LAYOUTS = [
   ['as shipped', 'mode=layout&css=effects'],
   ['plain CSS', 'mode=layout&css=plain'],
   ['content-visibility', 'mode=layout&css=cv'],
+].filter(() => process.env.BENCH_ONLY !== 'markdown');
+const STREAMS = [
+  ['plain', 'mode=stream&text=markdown'],
+  ['drawn', 'mode=stream&text=markdown&md=1'],
 ];
+const STREAM_INTERVAL_MS = 30;
 
 const pages = await serveBenchPages();
 
@@ -88,6 +98,20 @@ try {
           `| ${(r.heapBefore / 1e6).toFixed(1)} → ${(r.heapAfter / 1e6).toFixed(1)} MB`,
         ].join(' '),
       );
+    }
+    for (const [name, query] of STREAMS) {
+      const { page } = await open(query);
+      const { lagMs, pieces, chars } = await page.evaluate(
+        (interval) => window.listBench.stream(interval),
+        STREAM_INTERVAL_MS,
+      );
+      const parse = await page.evaluate(() => window.listBench.parseMs());
+      console.log(
+        `streamed answer, ${name}, ${pieces} pieces, ${chars} characters: first piece shown after ${ms(lagMs[0] ?? 0)}; ` +
+          `each piece p50 ${ms(percentile(lagMs, 0.5))}, p95 ${ms(percentile(lagMs, 0.95))}, worst ${ms(Math.max(...lagMs))}` +
+          (query.includes('md=1') ? `; parsing the whole answer ${ms(parse)}` : ''),
+      );
+      await page.close();
     }
     for (const [name, query] of LAYOUTS) {
       const { page } = await open(query);

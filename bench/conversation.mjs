@@ -1,6 +1,11 @@
 // Opening a conversation of 10,000 stored messages in Chromium at 4× CPU throttling: when the
 // first bubbles are drawn, measured from the end of the page transition, and how far the bubble
-// at the top moves as each older page is put in front of it.
+// at the top moves as each older page is put in front of it. Then the same for a conversation
+// whose answers are Markdown, drawn as plain text and as Markdown (the renderer asked for when
+// the screen opens, as the screen does, or fetched before it opens). "First bubble" is the first
+// bubble in the page, which is the one entry the list draws alone to measure it; "first screen" is
+// the newest bubble in the page (as Markdown where the answers are drawn so), the list's first
+// screen.
 //   node bench/conversation.mjs
 
 import { chromium } from '@playwright/test';
@@ -9,6 +14,8 @@ import { serveBenchPages } from './bench_pages.mjs';
 
 const RUNS = 3;
 const OLDER_PAGES = 5;
+// The screen as it ships; then the conversation of Markdown answers, drawn plain and as Markdown.
+const SCREENS = ['plain', 'markdown-plain', 'markdown', 'markdown-fetched'];
 
 const pages = await serveBenchPages();
 const browser = await chromium.launch({
@@ -18,32 +25,39 @@ const browser = await chromium.launch({
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   console.log(
-    'run  first bubble after the transition   older pages: load ms, largest / final move of the top bubble',
+    'run  screen            after the transition: first bubble / first screen, renderer   older pages: load ms, largest / final move of the top bubble',
   );
   for (let run = 1; run <= RUNS; run++) {
-    const page = await context.newPage();
-    await page.goto(`${pages.origin}/bench/pages/conversation.html`);
-    await page.waitForFunction(() => window.conversationBench !== undefined);
-    const stored = await page.evaluate(() => window.conversationBench.setup());
-    if (stored < 10_000) throw new Error(`only ${stored} messages stored`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const { transitionEnd, firstBubble } = await page.evaluate(() =>
-      window.conversationBench.open(),
-    );
-    await page.waitForTimeout(1000);
-    const older = [];
-    for (let i = 0; i < OLDER_PAGES; i++) {
-      older.push(await page.evaluate(() => window.conversationBench.loadOlder()));
-      await page.waitForTimeout(300);
+    for (const screen of SCREENS) {
+      const page = await context.newPage();
+      await page.goto(`${pages.origin}/bench/pages/conversation.html`);
+      await page.waitForFunction(() => window.conversationBench !== undefined);
+      const stored = await page.evaluate(() => window.conversationBench.setup());
+      if (stored < 10_000) throw new Error(`only ${stored} messages stored`);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const { transitionEnd, firstBubble, firstScreen, rendererReady } = await page.evaluate(
+        (s) => window.conversationBench.open(s),
+        screen,
+      );
+      await page.waitForTimeout(1000);
+      const older = [];
+      for (let i = 0; i < OLDER_PAGES; i++) {
+        older.push(await page.evaluate(() => window.conversationBench.loadOlder()));
+        await page.waitForTimeout(300);
+      }
+      const after = (at) => (at ? `${(at - transitionEnd).toFixed(0)} ms` : '–');
+      const first = `${after(firstBubble)} / ${after(firstScreen)}`;
+      const renderer = after(rendererReady);
+      console.log(
+        `${String(run).padStart(3)}  ${screen.padEnd(16)}  ${first.padStart(17)}  ${renderer.padStart(8)}   ${older
+          .map(
+            (o) => `${o.ms.toFixed(0)} ms, ${o.maxJumpPx.toFixed(0)} / ${o.jumpPx.toFixed(0)} px`,
+          )
+          .join(' | ')}`,
+      );
+      await page.close();
     }
-    const first = firstBubble - transitionEnd;
-    console.log(
-      `${String(run).padStart(3)}  ${first.toFixed(0).padStart(10)} ms${' '.repeat(24)}${older
-        .map((o) => `${o.ms.toFixed(0)} ms, ${o.maxJumpPx.toFixed(0)} / ${o.jumpPx.toFixed(0)} px`)
-        .join(' | ')}`,
-    );
-    await page.close();
   }
 } finally {
   await browser.close();

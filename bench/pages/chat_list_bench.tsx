@@ -4,8 +4,10 @@
 //   ?mode=virtua        a virtua list of our bubbles, opened at the newest end
 //   ?mode=virtua-plain  a plain virtua list of the same texts
 //   ?mode=layout        300 of our bubbles, not virtualised: what one costs to lay out
+//   ?mode=stream        our chat list, then one more answer streaming in
 // and &css=effects (as shipped), plain (no per-bubble shadow, nip or transition) or cv (as shipped,
-// with content-visibility on each entry).
+// with content-visibility on each entry); &text=markdown gives the answers Markdown (code, lists,
+// tables; each one different), and &md=1 draws them as Markdown, the renderer fetched first.
 
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef } from 'react';
@@ -14,6 +16,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { VList, type VListHandle } from 'virtua';
 import { ChatController } from '../../chat_kit/core/chat_controller';
 import { MessageModel } from '../../chat_kit/models/message_model';
+import { preloadMarkdown } from '../../chat_kit/widget/bubble_text';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
 import { DefaultMessageWidget } from '../../chat_kit/widget/default_message_widget';
 import { ListScrollController } from '../../chat_kit/widget/list_scroll_controller';
@@ -26,10 +29,24 @@ const params = new URLSearchParams(location.search);
 const mode = params.get('mode') ?? 'ours';
 const css = params.get('css') ?? 'effects';
 const start = Date.now() - COUNT * 30_000;
-const text = (i: number) =>
+const markdown = params.get('md') === '1';
+const plainText = (i: number) =>
   i % 2 === 0
     ? `问题 ${i}`
     : `回答 ${i}：${'这是一段较长的回答，用来看换行。'.repeat((i % 4) + 1)}`;
+/** An answer as a model writes them: a heading, a list, code or a table, different every time. */
+function markdownText(i: number): string {
+  if (i % 2 === 0) return `问题 ${i}`;
+  switch ((i >> 1) % 3) {
+    case 0:
+      return `### 回答 ${i}\n\n要点如下：\n\n- 第一点：使用 \`map\` 遍历\n- 第二点：**注意** 边界 ${i}\n\n\`\`\`ts\nconst items${i} = list.map((x) => x * ${i});\nconsole.log(items${i}.length);\n\`\`\``;
+    case 1:
+      return `对比如下（${i}）：\n\n| 方案 | 速度 | 说明 |\n| --- | --- | --- |\n| A | ${i} ms | 简单 |\n| B | ${i * 2} ms | 需要 \`缓存\` |\n\n建议选择 A。`;
+    default:
+      return `1. 打开设置\n2. 选择第 ${i} 项\n3. 保存\n\n> 提示：修改后需要重新打开。\n\n更多信息见 [文档](https://example.com/docs/${i})。`;
+  }
+}
+const text = params.get('text') === 'markdown' ? markdownText : plainText;
 
 const CSS_VARIANTS: Record<string, string> = {
   effects: '',
@@ -116,7 +133,100 @@ function heap(): number {
   );
 }
 
+let streamInto: ChatController<ListScrollController> | undefined;
+
+/** The pieces of a long Markdown answer as a stream brings them; "@" marks where a piece's tag goes. */
+function streamedPieces(): string[] {
+  const pieces = ['## 流式回答@\n\n'];
+  for (let p = 0; p < 6; p++) {
+    pieces.push(
+      `这是第 ${p} 段的开头，@`,
+      '模型一次只送来几个字，@',
+      '界面要尽快把它们画出来。@\n\n',
+    );
+    pieces.push(`- 列表项 ${p}：@`, '说明文字 `code` @\n', '- 第二项 @\n\n', '```ts\n');
+    for (let l = 0; l < 8; l++) pieces.push(`const v${p}_${l} = compute(${l}); // @\n`);
+    pieces.push('```\n\n', '| 名称 | 值 |\n| --- | --- |\n');
+    for (let r = 0; r < 4; r++) pieces.push(`| 行 ${r} @ | ${r * p} |\n`);
+    pieces.push('\n');
+  }
+  return pieces.map((piece, i) => piece.replace('@', `‹${i}›`));
+}
+
+/**
+ * Streams one answer into the list, a piece every `intervalMs`. For each piece with a tag: how
+ * long after it reached the page the bubble first showed it (checked once a frame, before the
+ * frame is painted; a piece shown together with later ones counts from its own arrival).
+ */
+async function stream(
+  intervalMs: number,
+): Promise<{ lagMs: number[]; pieces: number; chars: number }> {
+  const controller = streamInto;
+  if (!controller) throw new Error('not the stream page');
+  const pieces = streamedPieces();
+  const arrived: number[] = [];
+  const lagMs: number[] = [];
+  let content = pieces[0] ?? '';
+  const answer = new MessageModel({
+    ownerType: 'receiver',
+    content,
+    createdAt: Date.now(),
+    ownerName: 'Ai小助手',
+  });
+  arrived[0] = performance.now();
+  controller.addMessage(answer);
+  let next = 1;
+  const timer = setInterval(() => {
+    if (next >= pieces.length) return clearInterval(timer);
+    content += pieces[next];
+    arrived[next] = performance.now();
+    controller.updateMessage(answer, content);
+    next++;
+  }, intervalMs);
+  const lastTagged = pieces.findLastIndex((piece) => piece.includes('‹'));
+  let seen = 0;
+  while (seen <= lastTagged) {
+    await nextFrame();
+    const now = performance.now();
+    const shown =
+      document.querySelector(`[data-message="${answer.bubbleKey}"] [data-bubble]`)?.textContent ??
+      '';
+    // Pieces arrive in order, so a piece shown means every earlier one is shown too.
+    let last = seen - 1;
+    for (let i = next - 1; i >= seen; i--) {
+      if (shown.includes(`‹${i}›`)) {
+        last = i;
+        break;
+      }
+    }
+    for (; seen <= last; seen++) {
+      if (pieces[seen]?.includes('‹')) lagMs.push(now - (arrived[seen] ?? now));
+    }
+  }
+  clearInterval(timer);
+  return { lagMs, pieces: pieces.length, chars: content.length };
+}
+
+/**
+ * What parsing the whole streamed answer at once costs (median of 9), as a list does for an
+ * answer that scrolls into view; each time a text of its own, so nothing of it is kept.
+ */
+async function parseMs(): Promise<number> {
+  const { markdownRenderer } = await import('../../chat_kit/widget/markdown/markdown_renderer');
+  const whole = streamedPieces().join('');
+  const times: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const fresh = whole.replaceAll('‹', `‹${i}.`);
+    const t0 = performance.now();
+    markdownRenderer.render(fresh);
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[4] ?? 0;
+}
+
 window.listBench = {
+  stream,
+  parseMs,
   firstBubbleMs: () => firstBubbleAt,
   heapBefore: () => heapBefore,
   heap,
@@ -128,6 +238,8 @@ window.listBench = {
 declare global {
   interface Window {
     listBench: {
+      stream: (intervalMs: number) => Promise<{ lagMs: number[]; pieces: number; chars: number }>;
+      parseMs: () => Promise<number>;
       firstBubbleMs: () => number;
       heapBefore: () => number;
       heap: () => number;
@@ -184,7 +296,7 @@ const plainItem = (t: string) => (
   <div style={{ padding: '10px 60px 0 60px', fontSize: 16 }}>{t}</div>
 );
 const bubble = (message: MessageModel) => (
-  <DefaultMessageWidget message={message} onBubbleLongPress={() => {}} />
+  <DefaultMessageWidget message={message} onBubbleLongPress={() => {}} markdown={markdown} />
 );
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -222,12 +334,23 @@ if (mode === 'plain') {
       </div>
     </Hosts>,
   );
+} else if (mode === 'stream') {
+  if (markdown) await preloadMarkdown();
+  const controller = new ChatController([], new ListScrollController());
+  root.render(
+    <Hosts>
+      <ChatList chatController={controller} onBubbleLongPress={() => {}} markdown={markdown} />
+    </Hosts>,
+  );
+  setTimeout(() => controller.loadMoreData(messages().slice(-40)), 0);
+  streamInto = controller;
 } else {
+  if (markdown) await preloadMarkdown();
   const list = messages().reverse();
   const controller = new ChatController([], new ListScrollController());
   root.render(
     <Hosts>
-      <ChatList chatController={controller} onBubbleLongPress={() => {}} />
+      <ChatList chatController={controller} onBubbleLongPress={() => {}} markdown={markdown} />
     </Hosts>,
   );
   setTimeout(() => controller.loadMoreData([...list].reverse()), 0);

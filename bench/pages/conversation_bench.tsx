@@ -1,23 +1,38 @@
 // The conversation screen over a conversation of 10,000 stored messages, opened from a plain
 // page with the app's providers; bench/conversation.mjs times the first bubbles after the page
 // transition and measures how far a bubble moves when an older page is put in front.
+// open('markdown') and open('markdown-plain') open a second conversation of 10,000 messages
+// whose answers are Markdown (code, lists, tables), in the screen's state and list with the
+// answers drawn as Markdown or as plain text; the renderer is asked for when the screen opens.
+// open('markdown-fetched') does the same with the renderer fetched beforehand, as an idle page
+// would have fetched it.
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DbManager } from '../../app/db/db_manager';
 import { MessageDao } from '../../app/db/message_dao';
 import { ConversationModel } from '../../app/model/conversation_model';
 import { ConversationPage } from '../../app/pages/conversation_page';
+import {
+  _ConversationPageState,
+  type ConversationPageProps,
+} from '../../app/pages/conversation_page_state';
 import { mainProviders, ProvideMain } from '../../app/provider/main_providers';
+import { preloadMarkdown } from '../../chat_kit/widget/bubble_text';
+import { ChatList } from '../../chat_kit/widget/chat_list_widget';
+import { useListenable } from '../../platform/change_notifier';
 import { captureLogs } from '../../platform/log';
 import { Navigator, NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
 import { Preferences } from '../../platform/preferences';
 import { SnackBarHost } from '../../platform/snack_bar_host';
+import { useViewContext } from '../../platform/view_context';
 
 const COUNT = 10_000;
 const CID = 1_700_000_000_000;
+const MARKDOWN_CID = CID + 1;
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 async function setup(): Promise<number> {
@@ -34,32 +49,122 @@ async function setup(): Promise<number> {
   );
   await store.flush();
   const manager = await DbManager.instance(DbManager.getAccountHash());
-  const dao = new MessageDao(manager, CID);
-  if ((await dao.getMessageCount()) < COUNT) {
-    const start = Date.now() - COUNT * 30_000;
+  const start = Date.now() - COUNT * 30_000;
+  const seed = async (cid: number, answer: string) => {
+    const dao = new MessageDao(manager, cid);
+    if ((await dao.getMessageCount()) >= COUNT) return dao.getMessageCount();
     // One statement, one commit: the rows a long conversation would have collected.
     await manager.db.execute(
       `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${COUNT}) ` +
         `insert into ${dao.tableName} (content, createdAt, ownerName, ownerType, avatar) ` +
-        `select case when i % 2 = 1 then '问题 ' || i else '回答 ' || i || '：' || ` +
-        `replace(hex(zeroblob(1 + i % 4)), '00', '这是一段较长的回答，用来看换行。') end, ` +
+        `select case when i % 2 = 1 then '问题 ' || i else ${answer} end, ` +
         `${start} + i * 30000, case when i % 2 = 1 then 'Tom Lee' else 'Ai小助手' end, ` +
         `case when i % 2 = 1 then 'OwnerType.sender' else 'OwnerType.receiver' end, null from n`,
     );
-  }
-  return dao.getMessageCount();
+    return dao.getMessageCount();
+  };
+  const plain = await seed(
+    CID,
+    `'回答 ' || i || '：' || replace(hex(zeroblob(1 + i % 4)), '00', '这是一段较长的回答，用来看换行。')`,
+  );
+  // Answers as a model writes them, each different: a heading, a list and code; a table; steps,
+  // a quotation and a link.
+  const nl = 'char(10)';
+  const markdown = await seed(
+    MARKDOWN_CID,
+    `case (i / 2) % 3 ` +
+      `when 0 then '### 回答 ' || i || ${nl} || ${nl} || '要点如下：' || ${nl} || ${nl} || ` +
+      `'- 第一点：使用 \`map\` 遍历' || ${nl} || '- 第二点：**注意** 边界 ' || i || ${nl} || ${nl} || ` +
+      `'\`\`\`ts' || ${nl} || 'const items' || i || ' = list.map((x) => x * ' || i || ');' || ${nl} || ` +
+      `'console.log(items' || i || '.length);' || ${nl} || '\`\`\`' ` +
+      `when 1 then '对比如下（' || i || '）：' || ${nl} || ${nl} || '| 方案 | 速度 | 说明 |' || ${nl} || ` +
+      `'| --- | --- | --- |' || ${nl} || '| A | ' || i || ' ms | 简单 |' || ${nl} || ` +
+      `'| B | ' || (i * 2) || ' ms | 需要 \`缓存\` |' || ${nl} || ${nl} || '建议选择 A。' ` +
+      `else '1. 打开设置' || ${nl} || '2. 选择第 ' || i || ' 项' || ${nl} || '3. 保存' || ${nl} || ${nl} || ` +
+      `'> 提示：修改后需要重新打开。' || ${nl} || ${nl} || '更多信息见 [文档](https://example.com/docs/' || i || ')。' end`,
+  );
+  return Math.min(plain, markdown);
+}
+
+/**
+ * The conversation screen's state and list with the answers' Markdown drawn or not, in the
+ * places the title bar and the input take: what the screen becomes once its setting reaches it.
+ */
+function MarkdownConversation({
+  markdown,
+  ...props
+}: ConversationPageProps & { markdown: boolean }) {
+  const { context, ref } = useViewContext<HTMLDivElement>();
+  const [state] = useState(() => new _ConversationPageState(props, context));
+  useListenable(state);
+  useEffect(() => state.mount(), [state]);
+  useEffect(() => {
+    if (markdown) void preloadMarkdown();
+  }, [markdown]);
+  return (
+    <div
+      ref={ref}
+      data-page="conversation_page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <div style={{ height: 56, flex: 'none' }} />
+      <div style={{ flex: 1, minHeight: 0, padding: '0 10px' }}>
+        {state.chatController && (
+          <ChatList
+            chatController={state.chatController}
+            onBubbleLongPress={state._onBubbleLongPress}
+            markdown={markdown}
+          />
+        )}
+      </div>
+      <div style={{ height: 64, flex: 'none' }} />
+    </div>
+  );
 }
 
 const navigator = new NavigatorState(<div data-page="bench_home" />);
 
-/** Pushes the screen; gives when its slide-in ended and when the first bubble was drawn. */
-function open(): Promise<{ transitionEnd: number; firstBubble: number }> {
+type Opened = {
+  transitionEnd: number;
+  /** The first bubble in the page: the list first draws one entry alone, to measure it. */
+  firstBubble: number;
+  /** The newest message's bubble in the page (drawn as Markdown where it is): the first screen. */
+  firstScreen: number;
+  rendererReady: number;
+};
+type Screen = 'plain' | 'markdown' | 'markdown-plain' | 'markdown-fetched';
+
+/**
+ * Pushes the screen; gives when its slide-in ended, when the first bubble was drawn, when the
+ * first screen of bubbles was, and when the renderer had arrived (0 when it was not asked for).
+ */
+async function open(screen: Screen = 'plain'): Promise<Opened> {
+  if (screen === 'markdown-fetched') {
+    await preloadMarkdown();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  const markdown = screen === 'markdown' || screen === 'markdown-fetched';
   return new Promise((resolve) => {
     let transitionEnd = 0;
     let firstBubble = 0;
+    let firstScreen = 0;
+    let rendererReady = 0;
     const done = () => {
-      if (transitionEnd && firstBubble) resolve({ transitionEnd, firstBubble });
+      if (transitionEnd && firstScreen)
+        resolve({ transitionEnd, firstBubble, firstScreen, rendererReady });
     };
+    // Both conversations end with the answer of message 10,000.
+    const newestDrawn = () =>
+      [...document.querySelectorAll('[data-bubble="receiver"]')].some(
+        (bubble) =>
+          bubble.textContent?.includes(String(COUNT)) &&
+          (!markdown || bubble.querySelector('.chat-markdown')),
+      );
+    if (markdown) {
+      void preloadMarkdown().then(() => {
+        rendererReady = performance.now();
+      });
+    }
     const onEnd = (event: TransitionEvent) => {
       const page = event.target instanceof HTMLElement ? event.target : null;
       if (!page?.classList.contains('navigator-page') || !page.querySelector('[data-page]')) return;
@@ -70,19 +175,31 @@ function open(): Promise<{ transitionEnd: number; firstBubble: number }> {
     };
     document.addEventListener('transitionend', onEnd, true);
     new MutationObserver((_, observer) => {
-      if (document.querySelector('[data-bubble]')) {
-        firstBubble = performance.now();
-        observer.disconnect();
-        done();
-      }
+      if (!firstBubble && document.querySelector('[data-bubble]')) firstBubble = performance.now();
+      if (!firstScreen && newestDrawn()) firstScreen = performance.now();
+      if (firstScreen) observer.disconnect();
+      done();
     }).observe(document.body, { subtree: true, childList: true });
     void navigator.push(
-      <ConversationPage conversationModel={model} onConversationUpdate={() => {}} />,
+      screen === 'plain' ? (
+        <ConversationPage conversationModel={model} onConversationUpdate={() => {}} />
+      ) : (
+        <MarkdownConversation
+          conversationModel={markdownModel}
+          onConversationUpdate={() => {}}
+          markdown={markdown}
+        />
+      ),
     );
   });
 }
 
 const model = new ConversationModel({ cid: CID, icon: '/t/t1.jpg', title: '一万条消息' });
+const markdownModel = new ConversationModel({
+  cid: MARKDOWN_CID,
+  icon: '/t/t1.jpg',
+  title: '一万条 Markdown 消息',
+});
 
 function scroller(): HTMLElement | null {
   return document.querySelector('[data-chat-list="ready"]');
@@ -140,7 +257,7 @@ declare global {
   interface Window {
     conversationBench: {
       setup: () => Promise<number>;
-      open: () => Promise<{ transitionEnd: number; firstBubble: number }>;
+      open: (screen?: Screen) => Promise<Opened>;
       loadOlder: () => Promise<{ ms: number; maxJumpPx: number; jumpPx: number }>;
     };
   }

@@ -5,9 +5,6 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { debugLog } from '../../../platform/log';
 import type { MarkdownRenderer } from './markdown_renderer';
 
-const WARM_UP =
-  '## 标题\n\n- 一项 **粗体** `code` [链接](https://example.com)\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```js\nx = 1\n```\n';
-
 let renderer: MarkdownRenderer | undefined;
 let loading: Promise<void> | undefined;
 const listeners = new Set<() => void>();
@@ -16,9 +13,7 @@ const listeners = new Set<() => void>();
 export function preloadMarkdown(): Promise<void> {
   loading ??= import('./markdown_renderer').then(
     (module) => {
-      // A first parse costs several times a later one (the parser's code is still cold); pay it
-      // now, while the screen slides in, not when the first answer streams in.
-      module.markdownRenderer.render(WARM_UP);
+      module.markdownRenderer.warmUp();
       renderer = module.markdownRenderer;
       for (const listener of [...listeners]) listener();
     },
