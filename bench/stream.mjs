@@ -22,7 +22,9 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking'],
 });
 try {
-  console.log('run  first piece: median / max ms   later pieces: median / p95 / max ms');
+  console.log(
+    'run  first piece: median / max ms   later pieces: median / p95 / max ms   a bare paragraph: median ms',
+  );
   for (let run = 1; run <= RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -34,6 +36,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const first = [];
+    const bare = [];
     const later = [];
     for (let a = 0; a < ANSWERS; a++) {
       await input.fill(`第 ${a} 个问题`);
@@ -44,6 +47,8 @@ try {
         const text = p % 8 === 0 ? `\n\n## ${token}\n\n` : `- ${token}，一些文字 \`code\`\n`;
         const ms = await page.evaluate(([t, k]) => window.streamBench.piece(t, k), [text, token]);
         (p === 0 ? first : later).push(ms);
+        if (p === 0)
+          bare.push(await page.evaluate((k) => window.streamBench.bare(k), `${token}文`));
       }
       await page.evaluate(() => window.streamBench.finish());
       await page.getByRole('heading', { name: '与 Ai的会话' }).waitFor();
@@ -52,7 +57,8 @@ try {
     const f = (v) => v.toFixed(1).padStart(6);
     console.log(
       `${String(run).padStart(3)}  ${f(percentile(first, 50))} / ${f(Math.max(...first))}` +
-        `${' '.repeat(18)}${f(percentile(later, 50))} / ${f(percentile(later, 95))} / ${f(Math.max(...later))}`,
+        `${' '.repeat(18)}${f(percentile(later, 50))} / ${f(percentile(later, 95))} / ${f(Math.max(...later))}` +
+        `${' '.repeat(10)}${f(percentile(bare, 50))}`,
     );
     await context.close();
   }

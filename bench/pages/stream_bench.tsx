@@ -94,12 +94,29 @@ function piece(text: string, token: string): Promise<number> {
   });
 }
 
+/** The same measure for a bare paragraph put into the page: what any text costs to show. */
+function bare(token: string): Promise<number> {
+  return new Promise((resolve) => {
+    const arrived = performance.now();
+    const p = document.createElement('p');
+    p.style.cssText = 'position:fixed;top:0;left:0;margin:0';
+    p.textContent = token;
+    document.body.append(p);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        p.remove();
+        resolve(performance.now() - arrived);
+      }),
+    );
+  });
+}
+
 function finish(): void {
   stream?.close();
   stream = undefined;
 }
 
-window.streamBench = { setup, streamOpened, piece, finish };
+window.streamBench = { setup, streamOpened, piece, bare, finish };
 
 declare global {
   interface Window {
@@ -107,6 +124,7 @@ declare global {
       setup: () => Promise<void>;
       streamOpened: () => Promise<void>;
       piece: (text: string, token: string) => Promise<number>;
+      bare: (token: string) => Promise<number>;
       finish: () => void;
     };
   }
