@@ -63,7 +63,9 @@ describe('Markdown in answers', () => {
       await waitFor(() => expect(bubble.querySelector('.chat-markdown')).not.toBeNull());
       expect(bubble.textContent).toContain(visible);
       if (box) expect(bubble.querySelector(box)?.textContent).toContain(visible);
-      // Nothing that runs or fetches, and no handler attribute, came from the answer.
+      // Nothing that runs or fetches, no handler attribute, and no id that a second answer could
+      // repeat, came from the answer.
+      expect(bubble.querySelector('[id]')).toBeNull();
       expect(bubble.querySelector('script, iframe, style, object, embed, img, video, audio')).toBe(
         null,
       );

@@ -47,6 +47,8 @@ const FAILED = '请求失败：网络连接已断开';
 const answers = [
   message('sender', '请给我看看各种回答'),
   ...hostileAnswers.map((a) => message('receiver', a.answer)),
+  // A second answer with footnotes: two in one page must not share an id.
+  message('receiver', '再一句[^1]。\n\n[^1]: 又一条注释'),
   message('receiver', FAILED),
   message(
     'receiver',

@@ -24,6 +24,8 @@ const pieces = [
   'www.',
   'http://',
   '[^1]',
+  '](',
+  '<',
   '[x]',
   '[ ]',
   ':',
@@ -48,6 +50,7 @@ describe('mayUseGfm', () => {
     ['- [x] 完成', true],
     ['脚注[^1]', true],
     ['a@b.co', true],
+    ['见（http://example.com）', true],
     ['## 标题\n\n- 列表\n\n```js\nx\n```', false],
   ])('%j may use GFM: %s', (text, expected) => expect(mayUseGfm(text)).toBe(expected));
 });

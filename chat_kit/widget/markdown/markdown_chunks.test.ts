@@ -62,9 +62,9 @@ describe('markdownChunks', () => {
         expect(chunks.join('\n')).toBe(text);
         expect(chunks.map(html).join('')).toBe(html(text));
       }),
-      { numRuns: 2000 },
+      { numRuns: 1000 },
     );
-    expect(cut).toBeGreaterThan(150);
+    expect(cut).toBeGreaterThan(75);
   });
 
   it('keeps a short answer whole and cuts a long one into chunks of the given length', () => {

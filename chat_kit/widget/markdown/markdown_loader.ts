@@ -6,6 +6,23 @@ import { debugLog } from '../../../platform/log';
 import type { MarkdownRenderer } from './markdown_renderer';
 
 let renderer: MarkdownRenderer | undefined;
+
+/**
+ * How many more times the parser is warmed up in idle time after it arrives: the engine compiles
+ * it fully only after many runs, and until then the first screen of answers parses several times
+ * slower than later ones.
+ */
+const IDLE_WARM_UPS = 12;
+
+function warmUpWhenIdle(module: MarkdownRenderer, left: number): void {
+  if (left <= 0) return;
+  const next = () => {
+    module.warmUp();
+    warmUpWhenIdle(module, left - 1);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 1000 });
+  else setTimeout(next, 50);
+}
 let loading: Promise<void> | undefined;
 const listeners = new Set<() => void>();
 
@@ -14,6 +31,7 @@ export function preloadMarkdown(): Promise<void> {
   loading ??= import('./markdown_renderer').then(
     (module) => {
       module.markdownRenderer.warmUp();
+      warmUpWhenIdle(module.markdownRenderer, IDLE_WARM_UPS);
       renderer = module.markdownRenderer;
       for (const listener of [...listeners]) listener();
     },

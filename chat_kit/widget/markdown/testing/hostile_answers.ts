@@ -73,6 +73,11 @@ export const hostileAnswers: HostileAnswer[] = [
     visible: '| 列一 | 列二 |',
   },
   {
+    name: 'footnotes, which carry ids of their own',
+    answer: '一句话[^1]，另一句[^a]。\n\n[^1]: 第一条注释\n[^a]: 第二条注释',
+    visible: '第一条注释',
+  },
+  {
     name: 'mixed Chinese and code',
     answer:
       '## 安装\n\n先运行 `npm 安装`，再看：\n\n```bash\necho "你好，世界" && ls -la /tmp/一个很长很长的目录名/又一个很长的目录名/文件.txt\n```\n\n- 第一步\n- 第二步：`code` 与中文\n\n> 引用的一段话。\n\n完成。',
