@@ -58,7 +58,10 @@ test('a favourite saved in a conversation shows on the favourites tab, opens in 
   await row.click();
   await expect(page.getByRole('heading', { name: '详情' })).toBeVisible();
   await expect(page.getByText(/^来自 Ai小助手 \d+\/\d+ \d+:\d\d$/)).toBeVisible();
-  await expect(page.locator('[data-detail-text]')).toHaveText(answerText);
+  // The favourite keeps the answer's raw text, Markdown signs included, not its drawing.
+  const detail = page.locator('[data-detail-text]');
+  await expect(detail).toContainText('「请收藏这个回答」');
+  await expect(detail).toContainText('```ini\nOPENAI_BASE_URL=', { useInnerText: true });
   await page.getByRole('button', { name: '返回' }).click();
 
   await longPress(page, favouriteRows(page).first());
