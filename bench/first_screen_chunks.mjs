@@ -6,12 +6,15 @@
 //   node bench/first_screen_chunks.mjs [checkout]     (default: this checkout)
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 const checkout = resolve(process.argv[2] ?? join(import.meta.dirname, '..'));
-const outDir = join(checkout, 'dist-bench', 'first-screen');
+// Outside the checkout, so that the benchmark pages' own build (dist-bench) is left alone.
+const outDir = mkdtempSync(join(tmpdir(), 'quenvia-chunks-'));
+process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
 const build = spawnSync(
   join(checkout, 'node_modules', '.bin', 'vite'),
   ['build', '--sourcemap', 'hidden', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
@@ -29,7 +32,7 @@ function sourcesOf(file) {
   if (!existsSync(map)) return [];
   return JSON.parse(readFileSync(map, 'utf8')).sources.map((source) => {
     const at = source.lastIndexOf('node_modules/');
-    if (at < 0) return `ours: ${source.replace(/^(\.\.\/)+/, '')}`;
+    if (at < 0) return `ours: ${relative(checkout, resolve(assets, source))}`;
     const parts = source.slice(at + 'node_modules/'.length).split('/');
     return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
   });
@@ -63,6 +66,10 @@ const conversation = [...withStaticImports([conversationFile])].filter(
 );
 const renderer = scripts.filter((file) => sourcesOf(file).includes('react-markdown'));
 
+const packages = [
+  ...new Set(renderer.flatMap(sourcesOf).filter((source) => !source.startsWith('ours: '))),
+].sort();
+
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const brotli = (data) =>
   brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
@@ -75,10 +82,8 @@ function report(title, files) {
     const data = read(file);
     raw += data.length;
     compressed += brotli(data);
-    const markdown = sourcesOf(file).filter((s) => /react-markdown|remark|micromark|mdast/.test(s));
     console.log(
-      `  ${file.padEnd(34)} ${kb(data.length).padStart(9)} ${kb(brotli(data)).padStart(9)} brotli` +
-        (markdown.length ? `  holds ${new Set(markdown).size} Markdown packages` : ''),
+      `  ${file.padEnd(34)} ${kb(data.length).padStart(9)} ${kb(brotli(data)).padStart(9)} brotli`,
     );
   }
   console.log(
@@ -91,6 +96,7 @@ report('signed-out first screen (main script and login screen)', signedOut);
 report('home frame, besides the above', home);
 report('conversation screen, when it opens', conversation);
 report('the Markdown renderer, fetched when a conversation opens', renderer);
+if (packages.length) console.log(`  its ${packages.length} packages: ${packages.join(', ')}`);
 const leaked = [...signedOut, ...home, ...conversation].filter((file) => renderer.includes(file));
 console.log(
   leaked.length

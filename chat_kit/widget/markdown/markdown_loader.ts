@@ -6,33 +6,42 @@ import { debugLog } from '../../../platform/log';
 import type { MarkdownRenderer } from './markdown_renderer';
 
 let renderer: MarkdownRenderer | undefined;
+let loading: Promise<void> | undefined;
+const listeners = new Set<() => void>();
 
 /**
- * How many more times the parser is warmed up in idle time after it arrives: the engine compiles
+ * How many more rounds the parser is warmed up in idle time after it arrives: the engine compiles
  * it fully only after many runs, and until then the first screen of answers parses several times
- * slower than later ones.
+ * slower than later ones. One answer is parsed at a time, and only when the page has room for it,
+ * so that input arriving meanwhile does not wait.
  */
-const IDLE_WARM_UPS = 12;
+const IDLE_WARM_UP_ROUNDS = 12;
+const WARM_UP_ROOM_MS = 15;
 
 function warmUpWhenIdle(module: MarkdownRenderer, left: number): void {
   if (left <= 0) return;
-  const next = () => {
-    module.warmUp();
-    warmUpWhenIdle(module, left - 1);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 1000 });
-  else setTimeout(next, 50);
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(() => {
+      module.warmUp();
+      warmUpWhenIdle(module, left - 1);
+    }, 50);
+    return;
+  }
+  requestIdleCallback((deadline) => {
+    const room = deadline.timeRemaining() >= WARM_UP_ROOM_MS;
+    if (room) module.warmUp();
+    warmUpWhenIdle(module, room ? left - 1 : left);
+  });
 }
-let loading: Promise<void> | undefined;
-const listeners = new Set<() => void>();
 
 /** Starts fetching the renderer (once); settles when it is there or could not be fetched. */
 export function preloadMarkdown(): Promise<void> {
   loading ??= import('./markdown_renderer').then(
     (module) => {
-      module.markdownRenderer.warmUp();
-      warmUpWhenIdle(module.markdownRenderer, IDLE_WARM_UPS);
-      renderer = module.markdownRenderer;
+      const loaded = module.markdownRenderer;
+      for (let i = 0; i < loaded.warmUps; i++) loaded.warmUp();
+      warmUpWhenIdle(loaded, IDLE_WARM_UP_ROUNDS * loaded.warmUps);
+      renderer = loaded;
       for (const listener of [...listeners]) listener();
     },
     (error: unknown) => {

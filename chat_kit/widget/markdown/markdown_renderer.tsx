@@ -106,15 +106,18 @@ const WARM_UP = [
   '| 列 | 值 |\n| --- | --- |\n| a | 1 |\n\n见 [文档](https://example.com) 与 www.example.com。\n\n- [x] 完成 ~~删除~~',
 ];
 
+let warmUps = 0;
+
 export const markdownRenderer = {
   /**
-   * Parses a few answers of every kind once, so that the first answers the user sees do not pay
+   * Parses one of a few answers of every kind, so that the first answers the user sees do not pay
    * for compiling the parser: at 4× CPU throttling the first parses take 25–60 ms each, later
-   * ones 2–10 ms.
+   * ones 2–10 ms. Each call takes the next one.
    */
   warmUp(): void {
-    for (const text of WARM_UP) parse(text);
+    parse(WARM_UP[warmUps++ % WARM_UP.length] ?? '');
   },
+  warmUps: WARM_UP.length,
   /** The answer drawn as Markdown; the same text is parsed once while it is kept. */
   render: (text: string): RenderedMarkdown => answers.get(text, render),
 };
