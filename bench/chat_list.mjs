@@ -9,7 +9,8 @@
 //   BENCH_STRESS_FRAMES=n frames of the steady stress (default 600; "all" scrolls end to end)
 //   BENCH_ONLY=markdown   only the lists of Markdown answers and the streamed answer
 // With Markdown answers: the same list of the same texts drawn as plain text and as Markdown, and
-// one long answer streaming in (a piece every 30 ms): how long each piece takes to show.
+// one long answer streaming in (a piece every 30 ms): how long each piece takes to show; and what
+// one answer's bubble costs to draw and lay out, the first time and again.
 
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -36,6 +37,10 @@ const LAYOUTS = [
   ['plain CSS', 'mode=layout&css=plain'],
   ['content-visibility', 'mode=layout&css=cv'],
 ].filter(() => process.env.BENCH_ONLY !== 'markdown');
+const MOUNTS = [
+  ['plain', 'mode=mount&text=markdown'],
+  ['drawn', 'mode=mount&text=markdown&md=1'],
+];
 const STREAMS = [
   ['plain', 'mode=stream&text=markdown'],
   ['drawn', 'mode=stream&text=markdown&md=1'],
@@ -98,6 +103,16 @@ try {
           `| ${(r.heapBefore / 1e6).toFixed(1)} → ${(r.heapAfter / 1e6).toFixed(1)} MB`,
         ].join(' '),
       );
+    }
+    for (const [name, query] of MOUNTS) {
+      const { page } = await open(query);
+      const cost = await page.evaluate(() => window.listBench.mountCost());
+      const us = (value) => `${(value * 1000).toFixed(0)} µs`;
+      console.log(
+        `one answer's bubble, ${name}: drawn ${us(cost.firstDrawMs)} + layout ${us(cost.firstLayoutMs)} the first time, ` +
+          `drawn ${us(cost.againDrawMs)} + layout ${us(cost.againLayoutMs)} again`,
+      );
+      await page.close();
     }
     for (const [name, query] of STREAMS) {
       const { page } = await open(query);

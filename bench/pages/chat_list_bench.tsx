@@ -5,6 +5,7 @@
 //   ?mode=virtua-plain  a plain virtua list of the same texts
 //   ?mode=layout        300 of our bubbles, not virtualised: what one costs to lay out
 //   ?mode=stream        our chat list, then one more answer streaming in
+//   ?mode=mount         what one of our bubbles costs to draw and lay out, new and again
 // and &css=effects (as shipped), plain (no per-bubble shadow, nip or transition) or cv (as shipped,
 // with content-visibility on each entry); &text=markdown gives the answers Markdown (code, lists,
 // tables; each one different), and &md=1 draws them as Markdown, the renderer fetched first.
@@ -134,6 +135,13 @@ function heap(): number {
 }
 
 let streamInto: ChatController<ListScrollController> | undefined;
+interface MountCost {
+  firstDrawMs: number;
+  firstLayoutMs: number;
+  againDrawMs: number;
+  againLayoutMs: number;
+}
+let mountCost = (): MountCost | undefined => undefined;
 
 /** The pieces of a long Markdown answer as a stream brings them; "@" marks where a piece's tag goes. */
 function streamedPieces(): string[] {
@@ -225,6 +233,7 @@ async function parseMs(): Promise<number> {
 }
 
 window.listBench = {
+  mountCost: () => mountCost(),
   stream,
   parseMs,
   firstBubbleMs: () => firstBubbleAt,
@@ -238,6 +247,7 @@ window.listBench = {
 declare global {
   interface Window {
     listBench: {
+      mountCost: () => MountCost | undefined;
       stream: (intervalMs: number) => Promise<{ lagMs: number[]; pieces: number; chars: number }>;
       parseMs: () => Promise<number>;
       firstBubbleMs: () => number;
@@ -332,6 +342,52 @@ if (mode === 'plain') {
           <div key={m.bubbleKey}>{bubble(m)}</div>
         ))}
       </div>
+    </Hosts>,
+  );
+} else if (mode === 'mount') {
+  if (markdown) await preloadMarkdown();
+  const answers = messages().filter((m) => m.ownerType === 'receiver');
+  const { flushSync } = await import('react-dom');
+  const draw = (list: MessageModel[]) => {
+    const t0 = performance.now();
+    flushSync(() =>
+      root.render(
+        <Hosts>
+          <div data-bench-column="" style={{ width: 390 }}>
+            {list.map((m) => (
+              <div key={m.bubbleKey}>{bubble(m)}</div>
+            ))}
+          </div>
+        </Hosts>,
+      ),
+    );
+    const drawn = performance.now();
+    void document.body.offsetHeight;
+    return { drawMs: drawn - t0, layoutMs: performance.now() - drawn };
+  };
+  mountCost = () => {
+    // Five rounds of 60 answers not drawn before, each drawn again after it has gone; the first
+    // round is left out (the engine is still compiling). Per bubble, the mean of the rest.
+    const rounds = [1, 2, 3, 4, 5, 6].map((round) => {
+      const list = answers.slice(round * 60, round * 60 + 60);
+      const first = draw(list);
+      draw([]);
+      const again = draw(list);
+      draw([]);
+      return { first, again };
+    });
+    const mean = (pick: (r: (typeof rounds)[number]) => number) =>
+      rounds.slice(1).reduce((sum, r) => sum + pick(r), 0) / (rounds.length - 1) / 60;
+    return {
+      firstDrawMs: mean((r) => r.first.drawMs),
+      firstLayoutMs: mean((r) => r.first.layoutMs),
+      againDrawMs: mean((r) => r.again.drawMs),
+      againLayoutMs: mean((r) => r.again.layoutMs),
+    };
+  };
+  root.render(
+    <Hosts>
+      <div data-bench-item="" />
     </Hosts>,
   );
 } else if (mode === 'stream') {
