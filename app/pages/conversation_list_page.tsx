@@ -18,6 +18,11 @@ const ConversationPage = lazyScreen(() =>
   import('./conversation_page').then((module) => module.ConversationPage),
 );
 
+// So is the answers' Markdown renderer, whose first screen otherwise waits for it.
+const answerRenderer = {
+  preload: () => import('./conversation_page').then((module) => module.preloadAnswers()),
+};
+
 /** The "聊天" tab: the conversations, pinned first, and the button that starts a new one. */
 export function ConversationListPage() {
   const { context, ref } = useViewContext<HTMLDivElement>();
@@ -29,7 +34,7 @@ export function ConversationListPage() {
     state.attach();
     return () => state.detach();
   }, [state]);
-  useEffect(() => preloadWhenIdle([ConversationPage]), []);
+  useEffect(() => preloadWhenIdle([ConversationPage, answerRenderer]), []);
   const rows = state.rows;
   return (
     <div

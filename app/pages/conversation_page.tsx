@@ -106,9 +106,7 @@ export function ConversationPage(props: ConversationPageProps) {
   useListenable(state);
   useEffect(() => state.mount(), [state]);
   // The renderer is fetched as the screen slides in, before the first answer wants it.
-  useEffect(() => {
-    if (AnswerSettings.get('markdown')) void preloadMarkdown();
-  }, []);
+  useEffect(() => void preloadAnswers(), []);
   const actions = useMemo(() => markdownActions(context), [context]);
   return (
     <MarkdownActionsContext.Provider value={actions}>
@@ -123,6 +121,11 @@ export function ConversationPage(props: ConversationPageProps) {
       </div>
     </MarkdownActionsContext.Provider>
   );
+}
+
+/** Fetches the answers' Markdown renderer, when answers are drawn as Markdown. */
+export function preloadAnswers(): Promise<void> {
+  return AnswerSettings.get('markdown') ? preloadMarkdown() : Promise.resolve();
 }
 
 /** An answer's code is copied like a message, and its links open outside the app. */

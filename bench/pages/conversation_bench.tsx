@@ -7,10 +7,7 @@
 // open('markdown-fetched') does the same with the renderer fetched beforehand, as an idle page
 // would have fetched it.
 
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { DbManager } from '../../app/db/db_manager';
 import { MessageDao } from '../../app/db/message_dao';
 import { ConversationModel } from '../../app/model/conversation_model';
@@ -19,16 +16,14 @@ import {
   _ConversationPageState,
   type ConversationPageProps,
 } from '../../app/pages/conversation_page_state';
-import { mainProviders, ProvideMain } from '../../app/provider/main_providers';
 import { preloadMarkdown } from '../../chat_kit/widget/bubble_text';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
 import { useListenable } from '../../platform/change_notifier';
 import { captureLogs } from '../../platform/log';
-import { Navigator, NavigatorState } from '../../platform/navigator';
-import { OverlayHost } from '../../platform/overlay_host';
+import { NavigatorState } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
-import { SnackBarHost } from '../../platform/snack_bar_host';
 import { useViewContext } from '../../platform/view_context';
+import { startBenchApp } from './bench_app';
 
 const COUNT = 10_000;
 const CID = 1_700_000_000_000;
@@ -263,21 +258,4 @@ declare global {
   }
 }
 
-async function start() {
-  await Preferences.getInstance();
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(
-    <ProvideMain providers={mainProviders()}>
-      <MuiThemeProvider theme={mainProviders().theme.value.getTheme()}>
-        <CssBaseline />
-        <SnackBarHost>
-          <OverlayHost>
-            <Navigator state={navigator} />
-          </OverlayHost>
-        </SnackBarHost>
-      </MuiThemeProvider>
-    </ProvideMain>,
-  );
-}
-void start();
+void startBenchApp(navigator);

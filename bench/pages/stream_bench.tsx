@@ -1,20 +1,15 @@
 // The conversation screen with streaming on; the model's stream is played inside the page, so
 // bench/stream.mjs can time a piece from the moment it reaches the page to its text on screen.
 
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { createRoot } from 'react-dom/client';
 import { loadConfig } from '../../app/config';
 import { applyTestConfig } from '../../app/kit_settings';
 import { ConversationModel } from '../../app/model/conversation_model';
 import { ConversationPage } from '../../app/pages/conversation_page';
 import { MARKDOWN_KEY, STREAMING_KEY } from '../../app/provider/answer_settings';
-import { mainProviders, ProvideMain } from '../../app/provider/main_providers';
 import { todayKey } from '../../app/util/question_quota';
-import { Navigator, NavigatorState } from '../../platform/navigator';
-import { OverlayHost } from '../../platform/overlay_host';
+import { NavigatorState } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
-import { SnackBarHost } from '../../platform/snack_bar_host';
+import { startBenchApp } from './bench_app';
 
 const CHAT_PATH = '/api/v1/services/aigc/text-generation/generation';
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -132,21 +127,4 @@ declare global {
 
 const navigator = new NavigatorState(<div data-page="bench_home" />);
 
-async function start() {
-  await Preferences.getInstance();
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(
-    <ProvideMain providers={mainProviders()}>
-      <MuiThemeProvider theme={mainProviders().theme.value.getTheme()}>
-        <CssBaseline />
-        <SnackBarHost>
-          <OverlayHost>
-            <Navigator state={navigator} />
-          </OverlayHost>
-        </SnackBarHost>
-      </MuiThemeProvider>
-    </ProvideMain>,
-  );
-}
-void start();
+void startBenchApp(navigator);
