@@ -15,15 +15,6 @@ export interface PostOptions {
   signal?: AbortSignal;
 }
 
-/** An answer whose body is read piece by piece as it arrives. */
-export interface StreamingResponse {
-  status: number;
-  /** The media type, lower case, without parameters ("text/event-stream"). */
-  mediaType: string;
-  /** The body's pieces; reading stops the exchange's time limit when it ends. */
-  chunks: AsyncIterable<Uint8Array>;
-}
-
 export class HttpTimeoutException extends Error {
   override readonly name = 'HttpTimeoutException';
   constructor(readonly timeoutMs: number) {
@@ -65,7 +56,7 @@ function describe(error: unknown): string {
 }
 
 /** The fetch of one exchange: its time limit and the caller's stop, told apart when it fails. */
-function exchange(options: PostOptions) {
+export function exchange(options: PostOptions) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
   const stop = () => controller.abort();
@@ -86,7 +77,7 @@ function exchange(options: PostOptions) {
   };
 }
 
-function request(url: string, options: PostOptions, signal: AbortSignal): Promise<Response> {
+export function request(url: string, options: PostOptions, signal: AbortSignal): Promise<Response> {
   const hasBody = options.body !== undefined;
   return fetch(url, {
     method: 'POST',
@@ -110,48 +101,6 @@ export async function post(url: string, options: PostOptions): Promise<HttpRespo
   } finally {
     run.end();
   }
-}
-
-/**
- * The same exchange, its body handed over as it arrives. The time limit covers the whole body;
- * a reader that stops early ends the exchange.
- */
-export async function postStreaming(url: string, options: PostOptions): Promise<StreamingResponse> {
-  const run = exchange(options);
-  let response: Response;
-  try {
-    response = await request(url, options, run.signal);
-  } catch (error) {
-    run.end();
-    throw run.failure(error);
-  }
-  const body = response.body;
-  async function* chunks(): AsyncGenerator<Uint8Array> {
-    if (!body) return run.end();
-    const reader = body.getReader();
-    try {
-      for (;;) {
-        let next: ReadableStreamReadResult<Uint8Array>;
-        try {
-          next = await reader.read();
-        } catch (error) {
-          throw run.failure(error);
-        }
-        if (next.done) return;
-        yield next.value;
-      }
-    } finally {
-      run.end();
-      // Ends the connection when the reader left before the end.
-      reader.cancel().catch(() => {});
-    }
-  }
-  const contentType = response.headers.get('content-type') ?? '';
-  return {
-    status: response.status,
-    mediaType: (contentType.split(';')[0] ?? '').trim().toLowerCase(),
-    chunks: chunks(),
-  };
 }
 
 /** Strict UTF-8: malformed bytes are an error, whatever charset the answer named. */

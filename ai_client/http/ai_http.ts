@@ -1,5 +1,6 @@
 import { createParser } from 'eventsource-parser';
-import { decodeUtf8, post, postStreaming } from '../../platform/http';
+import { decodeUtf8, post } from '../../platform/http';
+import { postStreaming } from '../../platform/http_stream';
 import { isJsonObject, type JsonObject } from '../../platform/json_reader';
 import { AILogger } from '../util/ai_logger';
 import { AIConfigBuilder } from './ai_config';
