@@ -27,7 +27,7 @@ import { type AnswerRequest, type AnswerRun, runningAnswer, startAnswer } from '
 import { buildSendAiMessage } from './conversation_context';
 
 export { NO_ANSWER } from '../util/answer_failure';
-export { AI_NAME, STOPPED } from './answer_run';
+export { STOPPED } from './answer_run';
 export const NOT_STORED = '存储失败，这条消息未能保存';
 
 export interface ConversationPageProps {
