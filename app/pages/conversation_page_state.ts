@@ -83,8 +83,8 @@ export class _ConversationPageState extends ChangeNotifier {
   private _run: AnswerRun | undefined;
   /** The limit step is deciding about a question; a second one waits for it. */
   private _asking = false;
-  /** An answer shown before it was stored: counted among this visit's rows once it is. */
-  private _storedLater: MessageModel | undefined;
+  /** The pending answer, when this screen put it in the list (not a page read from the store). */
+  private _addedAnswer: MessageModel | undefined;
 
   constructor(
     props: ConversationPageProps,
@@ -296,17 +296,15 @@ export class _ConversationPageState extends ChangeNotifier {
         list.includes(answer) || (answer.id !== undefined && list.some((m) => m.id === answer.id));
       if (!shown) {
         chatController.addMessage(answer);
-        if (answer.id !== undefined) this._storedThisVisit++;
-        else this._storedLater = answer;
+        this._addedAnswer = answer;
       } else if (list.includes(answer)) {
         chatController.updateMessage(answer, answer.content);
       }
     }
     if (!run.finished) return;
-    if (answer && this._storedLater === answer) {
-      if (answer.id !== undefined) this._storedThisVisit++;
-      this._storedLater = undefined;
-    }
+    // A row stored after the first page was read: later pages are read that much further back.
+    if (answer && this._addedAnswer === answer && answer.id !== undefined) this._storedThisVisit++;
+    this._addedAnswer = undefined;
     if (answer?.id === undefined) AppDialog.showSnackBar(this.context, NOT_STORED);
     else void this._notifyConversationListUpdate();
     run.removeListener(this._showRun);
