@@ -66,6 +66,21 @@ test('a growing answer and something laid out late under it stay in view at the 
   // The late element sits between the answer and the bottom edge.
   expect(Math.abs((await newestGap(page)) - 240)).toBeLessThan(2);
   expect(await offset(page)).toBeLessThan(2);
+
+  // Complete, it moves from under the list into it: in no frame missing or twice, none moved.
+  const inList = page.locator('[data-testid="virtuoso-item-list"] [data-bubble]', {
+    hasText: '流式回答',
+  });
+  await expect(inList).toHaveCount(0);
+  await page.evaluate(() => window.chatHarness.watch());
+  await page.evaluate(() => window.chatHarness.settle());
+  await settled(page);
+  const counts = await page.evaluate(() => window.chatHarness.growingShownInFrames());
+  expect(Math.max(...(await page.evaluate(() => window.chatHarness.watched())))).toBeLessThan(2);
+  expect(counts.length).toBeGreaterThan(3);
+  expect(new Set(counts)).toEqual(new Set([1]));
+  await expect(inList).toHaveText(/^流式回答：(这是一段慢慢到来的回答，){80}$/);
+  expect(Math.abs((await newestGap(page)) - 240)).toBeLessThan(2);
 });
 
 test('a scroll up while an answer grows stays put; back at the end, the list follows again', async ({

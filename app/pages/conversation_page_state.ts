@@ -291,6 +291,7 @@ export class _ConversationPageState extends ChangeNotifier {
     if (!run || !chatController || !this.ready || this._gone) return;
     const { answer } = run;
     if (answer) {
+      chatController.growing = run.finished ? undefined : answer;
       const list = chatController.messageList;
       const shown =
         list.includes(answer) || (answer.id !== undefined && list.some((m) => m.id === answer.id));

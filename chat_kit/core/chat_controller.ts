@@ -18,6 +18,11 @@ const MINUTE_MS = 60000;
 export class ChatController<S extends ChatScrollController = ChatScrollController> {
   readonly shownMinutes = new Set<number>();
   readonly listUpdates = new ListUpdates<MessageModel[]>();
+  /**
+   * The newest message while it is still growing (an answer streaming in): the list view draws it
+   * after its entries, so that each piece redraws that bubble alone and not the virtual list.
+   */
+  growing: MessageModel | undefined;
 
   constructor(
     readonly messageList: MessageModel[],

@@ -9,6 +9,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -17,6 +18,7 @@ import type { ChatController } from '../core/chat_controller';
 import type { MessageModel } from '../models/message_model';
 import { type ChatListPage, ChatListPages } from './chat_list_pages';
 import { type BubbleLongPress, DefaultMessageWidget } from './default_message_widget';
+import { type FooterContext, GrowingFooter, GrowingStore } from './growing_footer';
 import type { ListScrollController } from './list_scroll_controller';
 
 export interface ChatListProps {
@@ -31,9 +33,12 @@ export interface ChatListProps {
 }
 
 /** Virtuoso takes its parts once; what they show comes through its context. */
-const listParts = {
-  Footer: ({ context }: { context: ReactNode }) => context ?? null,
-};
+const listParts = { Footer: GrowingFooter };
+
+/** Whether two lists hold the same entries in the same order. */
+function sameEntries(a: readonly MessageModel[], b: readonly MessageModel[]): boolean {
+  return a.length === b.length && a.every((message, i) => message === b[i]);
+}
 
 /** How many frames the top bubble is held in place after an older page has come in. */
 const HOLD_FRAMES = 12;
@@ -82,6 +87,7 @@ export function ChatList({
   const [pages] = useState(() => new ChatListPages<MessageModel>());
 
   const scroller = useRef<HTMLElement | undefined>(undefined);
+  const shownOnce = useRef(false);
   // The list hands its scroller over again whenever this function changes: keep it the same, or
   // the scroll controller would start afresh (and forget that the user scrolled away) each time.
   const attachScroller = useCallback(
@@ -124,16 +130,58 @@ export function ChatList({
     return stop;
   }, [hold]);
 
+  const [growing] = useState(() => new GrowingStore());
+  // What the growing message becomes once the list's next entries are drawn: it leaves the
+  // footer in the frame its entry appears in the list, never one frame before or after.
+  const nextGrowing = useRef<MessageModel | undefined>(undefined);
+  const entries = useRef<readonly MessageModel[]>([]);
+  useLayoutEffect(() => {
+    if (shown) growing.set(nextGrowing.current);
+  }, [shown, growing]);
+
   useEffect(() => {
     const detach = chatController.listUpdates.listen((list) => {
-      const page = pages.next(list);
+      const newest = list[0];
+      const grows = newest !== undefined && newest === chatController.growing;
+      const rest = grows ? list.slice(1) : list;
+      nextGrowing.current = grows ? newest : undefined;
+      // Only the growing message changed: the footer draws it again, the list stays as it is.
+      if (grows && shownOnce.current && sameEntries(rest, entries.current)) {
+        growing.set(nextGrowing.current);
+        return;
+      }
+      entries.current = [...rest];
+      shownOnce.current = true;
+      const page = pages.next(rest);
       // A list kept at its newest end stays there; one the user took up keeps its top bubble.
       const hold = page.olderPage && !chatController.scrollController.pinned;
       setShown({ ...page, hold: hold ? topBubble(scroller.current) : undefined });
     });
     chatController.widgetReady();
     return detach;
-  }, [chatController, pages]);
+  }, [chatController, pages, growing]);
+
+  const drawEntry = (message: MessageModel, content: string, showCreatedTime: boolean) => (
+    <DefaultMessageWidget
+      message={message}
+      content={content}
+      showCreatedTime={showCreatedTime}
+      onBubbleLongPress={onBubbleLongPress}
+      markdown={markdown}
+      error={describeError?.(message)}
+    />
+  );
+  const latestDraw = useRef(drawEntry);
+  latestDraw.current = drawEntry;
+  const footerContext = useMemo<FooterContext>(
+    () => ({
+      growing,
+      drawEntry: ({ message, content, showCreatedTime }) =>
+        latestDraw.current(message, content, showCreatedTime),
+      footer,
+    }),
+    [growing, footer],
+  );
 
   if (!shown || chatController.listUpdates.isClosed) {
     return (
@@ -155,18 +203,9 @@ export function ChatList({
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       computeItemKey={(_, message) => message.bubbleKey}
       scrollerRef={attachScroller}
-      itemContent={(_, message) => (
-        <DefaultMessageWidget
-          message={message}
-          content={message.content}
-          showCreatedTime={message.showCreatedTime}
-          onBubbleLongPress={onBubbleLongPress}
-          markdown={markdown}
-          error={describeError?.(message)}
-        />
-      )}
+      itemContent={(_, message) => drawEntry(message, message.content, message.showCreatedTime)}
       components={listParts}
-      context={footer}
+      context={footerContext}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       // Sizes taken in the frame they change: a frame late, the list draws from sizes the page no
       // longer has, and a list kept at its newest end is left an entry short of it.

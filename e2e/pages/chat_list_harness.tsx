@@ -107,12 +107,18 @@ function newestGap(): number {
 // after its observers, just before the frame is painted; a tiny element that changes size every
 // frame makes it run in every frame.
 let stopWatching: (() => number[]) | undefined;
+/** In each frame `watch` saw, how many entries showed the growing answer. */
+let shownCounts: number[] = [];
 function watchFrames(): () => number[] {
   const taken: number[] = [];
+  shownCounts = [];
   const beat = document.createElement('div');
   beat.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden';
   document.body.append(beat);
-  const painted = new ResizeObserver(() => taken.push(scroll.offset));
+  const painted = new ResizeObserver(() => {
+    taken.push(scroll.offset);
+    shownCounts.push(harness.growingShown());
+  });
   painted.observe(beat);
   let running = requestAnimationFrame(function eachFrame() {
     beat.style.width = beat.style.width === '1px' ? '2px' : '1px';
@@ -151,8 +157,19 @@ const harness = {
       createdAt: Date.now() + added,
       ownerName: 'Ai小助手',
     });
+    // As the conversation screen does: drawn under the list until it has settled.
+    controller.growing = growing;
     controller.addMessage(growing);
   },
+  /** The growing answer is complete: it becomes one of the list's entries. */
+  settle() {
+    if (!growing) return;
+    controller.growing = undefined;
+    controller.updateMessage(growing, growing.content);
+  },
+  /** How many entries show the growing answer. */
+  growingShown: () =>
+    growing ? document.querySelectorAll(`[data-message="${growing.bubbleKey}"]`).length : 0,
   grow(piece: string) {
     if (!growing) return;
     grown++;
@@ -176,6 +193,8 @@ const harness = {
     stopWatching?.();
     stopWatching = watchFrames();
   },
+  /** What `watch` saw of the growing answer, frame by frame: how many entries showed it. */
+  growingShownInFrames: () => shownCounts,
   /** Ends `watch`; gives the distances it saw. */
   watched(): number[] {
     const taken = stopWatching?.() ?? [];
