@@ -1,28 +1,20 @@
 // The conversation screen over a conversation of 10,000 stored messages, opened from a plain
 // page with the app's providers; bench/conversation.mjs times the first bubbles after the page
 // transition and measures how far a bubble moves when an older page is put in front.
-// open('markdown') and open('markdown-plain') open a second conversation of 10,000 messages
-// whose answers are Markdown (code, lists, tables), in the screen's state and list with the
-// answers drawn as Markdown or as plain text; the renderer is asked for when the screen opens.
-// open('markdown-fetched') does the same with the renderer fetched beforehand, as an idle page
-// would have fetched it.
+// open('markdown') and open('markdown-plain') open the same screen over a second conversation of
+// 10,000 messages whose answers are Markdown (code, lists, tables), with "Markdown 显示" on or
+// off; the renderer is asked for when the screen opens. open('markdown-fetched') does the same
+// with the renderer fetched beforehand, as the idle conversation list fetches it.
 
-import { useEffect, useState } from 'react';
 import { DbManager } from '../../app/db/db_manager';
 import { MessageDao } from '../../app/db/message_dao';
 import { ConversationModel } from '../../app/model/conversation_model';
 import { ConversationPage } from '../../app/pages/conversation_page';
-import {
-  _ConversationPageState,
-  type ConversationPageProps,
-} from '../../app/pages/conversation_page_state';
+import { AnswerSettings } from '../../app/provider/answer_settings';
 import { preloadMarkdown } from '../../chat_kit/widget/bubble_text';
-import { ChatList } from '../../chat_kit/widget/chat_list_widget';
-import { useListenable } from '../../platform/change_notifier';
 import { captureLogs } from '../../platform/log';
 import { NavigatorState } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
-import { useViewContext } from '../../platform/view_context';
 import { startBenchApp } from './bench_app';
 
 const COUNT = 10_000;
@@ -79,42 +71,6 @@ async function setup(): Promise<number> {
       `'> 提示：修改后需要重新打开。' || ${nl} || ${nl} || '更多信息见 [文档](https://example.com/docs/' || i || ')。' end`,
   );
   return Math.min(plain, markdown);
-}
-
-/**
- * The conversation screen's state and list with the answers' Markdown drawn or not, in the
- * places the title bar and the input take: what the screen becomes once its setting reaches it.
- */
-function MarkdownConversation({
-  markdown,
-  ...props
-}: ConversationPageProps & { markdown: boolean }) {
-  const { context, ref } = useViewContext<HTMLDivElement>();
-  const [state] = useState(() => new _ConversationPageState(props, context));
-  useListenable(state);
-  useEffect(() => state.mount(), [state]);
-  useEffect(() => {
-    if (markdown) void preloadMarkdown();
-  }, [markdown]);
-  return (
-    <div
-      ref={ref}
-      data-page="conversation_page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
-      <div style={{ height: 56, flex: 'none' }} />
-      <div style={{ flex: 1, minHeight: 0, padding: '0 10px' }}>
-        {state.chatController && (
-          <ChatList
-            chatController={state.chatController}
-            onBubbleLongPress={state._onBubbleLongPress}
-            markdown={markdown}
-          />
-        )}
-      </div>
-      <div style={{ height: 64, flex: 'none' }} />
-    </div>
-  );
 }
 
 const navigator = new NavigatorState(<div data-page="bench_home" />);
@@ -175,15 +131,12 @@ async function open(screen: Screen = 'plain'): Promise<Opened> {
       if (firstScreen) observer.disconnect();
       done();
     }).observe(document.body, { subtree: true, childList: true });
-    void navigator.push(
-      screen === 'plain' ? (
-        <ConversationPage conversationModel={model} onConversationUpdate={() => {}} />
-      ) : (
-        <MarkdownConversation
-          conversationModel={markdownModel}
+    void AnswerSettings.set('markdown', screen !== 'markdown-plain').then(() =>
+      navigator.push(
+        <ConversationPage
+          conversationModel={screen === 'plain' ? model : markdownModel}
           onConversationUpdate={() => {}}
-          markdown={markdown}
-        />
+        />,
       ),
     );
   });

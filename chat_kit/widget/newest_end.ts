@@ -98,7 +98,9 @@ export function followNewestEnd(el: HTMLElement, pin: NewestEndPin): () => void 
     if (pin.scrolled(gap())) toEnd();
   };
   const onResize = () => {
-    if (pin.resized(gap())) toEnd();
+    // Away from the end the gap decides nothing, and reading it here lays the list out once more
+    // in every frame that scrolls it: after the virtual list has drawn, before the frame does.
+    if (pin.pinned && pin.resized(gap())) toEnd();
   };
   const onWheel = (event: WheelEvent) => {
     if (event.deltaY < 0) pin.moveAwayAsked();
