@@ -124,3 +124,62 @@ test('an on-screen keyboard that shrinks the window is drawn over the login scre
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await expect.poll(async () => (await screen.boundingBox())?.height).toBe(500);
 });
+
+/** Waits for a short message to show and go, so the next one is seen on its own. */
+async function shownOnce(page: Page, text: string) {
+  const message = page.getByText(text, { exact: true });
+  await expect(message).toBeVisible();
+  await expect(message).toHaveCount(0, { timeout: 15_000 });
+}
+
+test('a registration the server refuses says why and keeps the lines', async ({ page }) => {
+  const account = `e2e-twice-${test.info().workerIndex}-${Date.now()}`;
+  await openApp(page);
+  await page.getByRole('button', { name: '不同意' }).click();
+  const register = page.locator('[data-page="register"]');
+  const name = register.getByRole('textbox', { name: '请输入用户名' });
+  const accountLine = register.getByRole('textbox', { name: '请输入账号' });
+  const press = () => register.getByRole('button', { name: '注册', exact: true }).click();
+
+  await page.getByRole('button', { name: '注册账号' }).click();
+  await name.fill('第一个');
+  await accountLine.fill(account);
+  await register.getByLabel('请输入密码').fill('密码 1');
+  await press();
+  await expect(register).toHaveCount(0);
+
+  await page.getByRole('button', { name: '注册账号' }).click();
+  await name.fill('第二个');
+  await accountLine.fill(account);
+  await register.getByLabel('请输入密码').fill('密码 2');
+  await press();
+  await shownOnce(page, '该账号已被注册');
+  await expect(register).toBeVisible();
+  await expect(name).toHaveValue('第二个');
+  await expect(accountLine).toHaveValue(account);
+
+  // Full-width and zero-width spaces are not a name.
+  await name.fill('\u3000 \u200B');
+  await accountLine.fill(`${account}-blank`);
+  await press();
+  await expect(page.getByText('名称不能为空', { exact: true })).toBeVisible();
+  await expect(name).toHaveValue('\u3000 \u200B');
+});
+
+test('a sign-in with the network off names the cause, not the password', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  const accountLine = page.getByRole('textbox', { name: '请输入账号' });
+  await accountLine.fill('nobody-here');
+  await page.getByLabel('请输入密码').fill('secret');
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await shownOnce(page, '无法连接服务器，请检查网络后重试');
+  await expect(page.getByText('请检查账号或密码')).toHaveCount(0);
+  await expect(accountLine).toHaveValue('nobody-here');
+
+  // Back online, the server itself refuses the unknown account: that one is about the password.
+  await page.context().setOffline(false);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('请检查账号或密码', { exact: true })).toBeVisible();
+});

@@ -3,6 +3,7 @@
 // screen that still works.
 
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { LOGIN_REFUSED } from '../account/pages/login_page_state';
 import { SERVER_FAULT, UNREACHABLE } from '../account/util/failure_text';
 import { SIGN_IN_EXPIRED } from '../app/pages/bottom_navigator_state';
 import { openGatewaySession } from './support/app';
@@ -75,33 +76,31 @@ test('a sign-in or registration that meets a broken server leaves the screen usa
 }) => {
   await page.goto('/');
   await page.getByRole('button', { name: '同意并继续' }).click();
-  // The login screen has one message for every failure.
+  // Only a refusal by the server blames the password; a broken server is named as such.
   for (const fault of FAULTS) {
     await page.route('**/v1/login', breakWith(fault));
     await page.getByRole('textbox', { name: '请输入账号' }).fill('someone');
     await page.getByLabel('请输入密码').fill('secret');
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await shownOnce(page, '请检查账号或密码');
+    await shownOnce(page, accountText(fault));
+    await expect(page.getByText(LOGIN_REFUSED)).toHaveCount(0);
     await expect(page.locator('[data-page="login"]')).toBeVisible();
     await expect(page.getByRole('textbox', { name: '请输入账号' })).toHaveValue('someone');
     await page.unroute('**/v1/login');
   }
 
-  // A failed registration is only logged: the screen stays as it was, ready for another try.
+  // A failed registration says why; the screen stays as it was, ready for another try.
   await page.getByRole('button', { name: '注册账号' }).click();
   const register = page.locator('[data-page="register"]');
   await register.getByRole('textbox', { name: '请输入用户名' }).fill('新用户');
   await register.getByRole('textbox', { name: '请输入账号' }).fill('someone-new');
   await register.getByLabel('请输入密码').fill('secret');
   for (const fault of FAULTS) {
-    let answered = false;
-    await page.route('**/v1/reg', async (route) => {
-      await breakWith(fault)(route);
-      answered = true;
-    });
+    await page.route('**/v1/reg', breakWith(fault));
     await register.getByRole('button', { name: '注册', exact: true }).click();
-    await expect.poll(() => answered).toBe(true);
+    await shownOnce(page, accountText(fault));
     await expect(register).toBeVisible();
+    await expect(register.getByRole('textbox', { name: '请输入账号' })).toHaveValue('someone-new');
     await expect(register.getByRole('button', { name: '注册', exact: true })).toBeEnabled();
     await page.unroute('**/v1/reg');
   }

@@ -13,10 +13,11 @@ import { LoginConfig } from '../login_config';
 import { accountHashOf } from '../util/account_hash';
 import { constructorHttpHeaders } from '../util/header_util';
 import { NavigatorUtil } from '../util/navigator_util';
+import { hasVisibleText } from '../util/string_util';
 
 const USER_INFO = 'user_info';
-/** Every account-server request gives up after this long. */
 export const CANCEL_FAILED = '注销失败，请稍后重试';
+/** Every account-server request gives up after this long. */
 export const ACCOUNT_TIMEOUT_MS = 20_000;
 
 export class LoginFailure extends Error {
@@ -25,10 +26,16 @@ export class LoginFailure extends Error {
     message: string,
     /** The HTTP status of the refusing reply. */
     readonly status = 200,
-    /** The reply's own "message", where it gave one. */
+    /** The reply's own "message", where it has something to show. */
     readonly serverMessage?: string,
+    /** The reply's numeric "code", where it gave one. */
+    readonly code?: number,
   ) {
     super(message);
+  }
+  /** The server read the request and said no, as against a reply that is broken or a fault. */
+  get refused(): boolean {
+    return this.status < 500 && this.code !== undefined && this.code !== 0;
   }
   override toString(): string {
     return this.message;
@@ -58,6 +65,27 @@ function parseObject(body: string): JsonObject {
   if (!isJsonObject(json))
     throw new TypeError('the account server did not answer with a JSON object');
   return json;
+}
+
+/** The body as a JSON object, or nothing (a proxy's error page, say). */
+function parseObjectOrNothing(body: string): JsonObject | undefined {
+  try {
+    return parseObject(body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The reply's "message", where it shows something. */
+function shownMessage(json: JsonObject | undefined): string | undefined {
+  const said = json?.message;
+  return hasVisibleText(said) ? said : undefined;
+}
+
+/** A reply that is not a success, with what the screens need to say why. */
+function refusal(message: string, reply: Reply, json: JsonObject | undefined): LoginFailure {
+  const code = typeof json?.code === 'number' ? json.code : undefined;
+  return new LoginFailure(message, reply.status, shownMessage(json), code);
 }
 
 /** Success: HTTP 200 and "code" equal to the number 0. */
@@ -98,10 +126,12 @@ export const LoginDao = {
     });
     debugLog(`login response: ${withoutToken(reply.body)}`);
     // Looked at before the body: a proxy's error page is not JSON.
-    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`, reply.status);
+    if (reply.status !== 200) {
+      throw refusal(`登录失败, ${reply.body}`, reply, parseObjectOrNothing(reply.body));
+    }
     const json = parseObject(reply.body);
     if (!succeeded(reply, json) || json.data === undefined) {
-      throw new LoginFailure(`登录失败, ${reply.body}`);
+      throw refusal(`登录失败, ${reply.body}`, reply, json);
     }
     if (!isJsonObject(json.data)) throw new TypeError('the login reply\'s "data" is not an object');
     const info = json.data.info;
@@ -125,12 +155,12 @@ export const LoginDao = {
       name,
     });
     debugLog(`reg response: ${reply.body}`);
-    if (reply.status !== 200) throw new LoginFailure(`登录失败, ${reply.body}`, reply.status);
-    const json = parseObject(reply.body);
-    if (!succeeded(reply, json)) {
-      const message = typeof json.message === 'string' ? json.message : undefined;
-      throw new LoginFailure(`登录失败, ${reply.body}`, reply.status, message);
+    // A refusal by status still carries the server's reason ("名称不能为空").
+    if (reply.status !== 200) {
+      throw refusal(`登录失败, ${reply.body}`, reply, parseObjectOrNothing(reply.body));
     }
+    const json = parseObject(reply.body);
+    if (!succeeded(reply, json)) throw refusal(`登录失败, ${reply.body}`, reply, json);
   },
 
   async checkAccount(): Promise<void> {
@@ -149,17 +179,10 @@ export const LoginDao = {
     debugLog('cancelAccount');
     const reply = await request('/v1/user/cancel', { password: passwordDigest(password) });
     debugLog(`cancel account response: ${reply.body}`);
-    let json: JsonObject | undefined;
-    try {
-      json = parseObject(reply.body);
-    } catch {
-      json = undefined;
-    }
+    const json = parseObjectOrNothing(reply.body);
     if (json && succeeded(reply, json)) return;
     // The screen shows this text as it is: never a raw body (an error page, say); that is logged.
-    const message =
-      typeof json?.message === 'string' && json.message.trim() !== '' ? json.message : undefined;
-    throw new LoginFailure(message ?? CANCEL_FAILED, json ? reply.status : 500, message);
+    throw refusal(shownMessage(json) ?? CANCEL_FAILED, reply, json);
   },
 
   /** Sends the last ad revenue report; nobody waits for it and its failures are only logged. */

@@ -1,16 +1,20 @@
 // @vitest-environment jsdom
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { startLoopbackServer } from '../../platform/testing/loopback_server';
 import { renderPage } from '../../platform/testing/page_host';
 import { act, cleanup, fireEvent, screen, within } from '../../platform/testing/render';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
 import { AccountKit } from '../account_settings';
 import { PrivacyDialog } from '../privacy_dialog';
+import { type AccountStandIn, startAccountStandIn } from '../testing/account_stand_in';
+import { UNREACHABLE } from '../util/failure_text';
 import { LoginPage } from './login_page';
 import { FIRST_SHOW_PRIVACY } from './login_page_state';
+import { RegisterPage } from './reg_page';
 
 const HOST = 'http://127.0.0.1:9';
 let logs: LogCapture;
@@ -159,5 +163,62 @@ describe('LoginPage', () => {
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(navigator.depth).toBe(1);
     expect(document.querySelector('[data-page="register"]')).toBeNull();
+  });
+});
+
+describe('failures on the account screens', () => {
+  let standIn: AccountStandIn;
+  beforeAll(async () => {
+    standIn = await startAccountStandIn();
+  });
+  afterAll(() => standIn.close());
+
+  it('a sign-in with no server to reach names the cause, not the password', async () => {
+    const gone = await startLoopbackServer();
+    await gone.close();
+    AccountKit.configure({ accountHost: gone.origin, imageHost: HOST, adAppId: '5000000' });
+    Preferences.current.setInt(FIRST_SHOW_PRIVACY, 1);
+    renderPage(<LoginPage />);
+    fireEvent.click(await screen.findByRole('checkbox', { name: /我已阅读并同意/ }));
+    fireEvent.change(screen.getByRole('textbox', { name: '请输入账号' }), {
+      target: { value: 'someone' },
+    });
+    fireEvent.change(screen.getByLabelText('请输入密码'), { target: { value: 'pw' } });
+    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
+    expect(screen.queryByText('请检查账号或密码')).toBeNull();
+    expect(screen.getByRole('textbox', { name: '请输入账号' })).toHaveProperty('value', 'someone');
+  });
+
+  it('a registration refused as taken says so and keeps the screen and its lines', async () => {
+    AccountKit.configure({ accountHost: standIn.origin, imageHost: HOST, adAppId: '5000000' });
+    const navigator = renderPage(<p>login</p>);
+    const lines: [string, string][] = [
+      ['请输入用户名', '小刚'],
+      ['请输入账号', 'taken-in-view'],
+      ['请输入密码', 'pw'],
+    ];
+    const registerScreen = async () => {
+      act(() => {
+        void navigator.push(<RegisterPage />);
+      });
+      const title = await screen.findByRole('heading', { name: '注册' });
+      const page = title.closest('[data-page="register"]') as HTMLElement;
+      for (const [hint, text] of lines) {
+        fireEvent.change(within(page).getByLabelText(hint), { target: { value: text } });
+      }
+      fireEvent.click(within(page).getByRole('button', { name: '注册' }));
+      return page;
+    };
+    await registerScreen();
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(navigator.depth).toBe(1);
+
+    const again = await registerScreen();
+    expect(await screen.findByText('该账号已被注册')).toBeTruthy();
+    expect(navigator.depth).toBe(2);
+    expect(
+      lines.map(([hint]) => (within(again).getByLabelText(hint) as HTMLInputElement).value),
+    ).toEqual(lines.map(([, text]) => text));
   });
 });

@@ -1,14 +1,13 @@
 // What the login screen holds and does, without its view.
 
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { isStorageFull } from '../../platform/key_value_backend';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { unawaited } from '../../platform/unawaited';
 import { showSnackBar, type ViewContext } from '../../platform/view_context';
 import { LoginDao } from '../dao/login_dao';
 import { PrivacyDialog } from '../privacy_dialog';
-import { STORAGE_FULL } from '../util/failure_text';
+import { failureText } from '../util/failure_text';
 import { NavigatorUtil } from '../util/navigator_util';
 import { isNotEmpty } from '../util/string_util';
 
@@ -25,10 +24,8 @@ function dismissKeyboard(): void {
   }
 }
 
-/** Every failed sign-in reads "请检查账号或密码"; only a record that could not be stored says so. */
-function loginFailureText(error: unknown): string {
-  return isStorageFull(error) ? STORAGE_FULL : '请检查账号或密码';
-}
+/** What a refusal by the server says; a sign-in that failed for another reason says that reason. */
+export const LOGIN_REFUSED = '请检查账号或密码';
 
 export class _LoginPageState extends ChangeNotifier {
   accountText: string | undefined;
@@ -86,7 +83,7 @@ export class _LoginPageState extends ChangeNotifier {
       await LoginDao.login(this.accountText ?? '', this.passwordText ?? '');
     } catch (error) {
       debugLog(String(error));
-      showSnackBar(this._context, loginFailureText(error));
+      showSnackBar(this._context, failureText(error, LOGIN_REFUSED));
       return;
     }
     debugLog('登录成功');

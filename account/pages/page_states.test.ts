@@ -4,15 +4,18 @@ import { NavigatorState } from '../../platform/navigator';
 import { OverlayQueue } from '../../platform/overlay_host';
 import { Preferences } from '../../platform/preferences';
 import { SnackBarQueue } from '../../platform/snack_bar_host';
+import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import type { ViewContext } from '../../platform/view_context';
+import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
 import { AccountKit } from '../account_settings';
 import { LoginDao } from '../dao/login_dao';
 import { LoginConfig } from '../login_config';
 import { type AccountStandIn, startAccountStandIn } from '../testing/account_stand_in';
+import { SERVER_BUSY, SERVER_FAULT, UNREACHABLE } from '../util/failure_text';
 import { NavigatorUtil } from '../util/navigator_util';
 import { _LoginPageState, FIRST_SHOW_PRIVACY } from './login_page_state';
-import { _RegisterPageState } from './reg_page_state';
+import { _RegisterPageState, REGISTER_REFUSED } from './reg_page_state';
 
 let server: AccountStandIn;
 let logs: LogCapture;
@@ -49,14 +52,21 @@ beforeAll(async () => {
   server = await startAccountStandIn();
 });
 afterAll(() => server.close());
+function pointAt(origin: string) {
+  AccountKit.configure({ accountHost: origin, imageHost: origin, adAppId: '5000000' });
+}
+
+/** An address where nothing listens: the server is down, or the phone is offline. */
+async function deadHost(): Promise<string> {
+  const gone = await startLoopbackServer();
+  await gone.close();
+  return gone.origin;
+}
+
 beforeEach(async () => {
   await storedPreferences();
   await Preferences.getInstance();
-  AccountKit.configure({
-    accountHost: server.origin,
-    imageHost: server.origin,
-    adAppId: '5000000',
-  });
+  pointAt(server.origin);
   LoginConfig.instance.homePage = () => 'home';
   logs = captureLogs();
 });
@@ -124,6 +134,36 @@ describe('_LoginPageState', () => {
     expect([state.accountText, state.passwordText]).toEqual([account, 'wrong']);
     expect(context.navigator.entries.at(-1)?.element).toBe('login');
   });
+
+  it.each([
+    ['no server', undefined, UNREACHABLE],
+    [
+      'a busy server',
+      { status: 429, body: '{"code":429,"message":"服务器繁忙，请稍后再试"}' },
+      SERVER_BUSY,
+    ],
+    ['a proxy’s error page', { status: 502, body: '<html>Bad Gateway</html>' }, SERVER_FAULT],
+    ['a broken reply', { status: 200, body: '{"code":0}' }, SERVER_FAULT],
+  ])(
+    'a sign-in that meets %s says its cause, not the password, and keeps the lines',
+    async (_, answer, text) => {
+      const standIn = await startLoopbackServer();
+      try {
+        if (answer) standIn.answer = answer;
+        pointAt(answer ? standIn.origin : await deadHost());
+        const { state, context } = loginScreen();
+        state.onAgreementChanged(true);
+        state.onAccountChanged('someone');
+        state.onPasswordChanged('pw');
+        await state.login();
+        expect(context.snackBars.pending).toEqual([text]);
+        expect([state.accountText, state.passwordText]).toEqual(['someone', 'pw']);
+        expect(context.navigator.entries.at(-1)?.element).toBe('login');
+      } finally {
+        await standIn.close();
+      }
+    },
+  );
 
   it('a screen closed while its sign-in runs shows nothing and stays put when it ends', async () => {
     const account = await newAccount('pw');
@@ -195,22 +235,110 @@ describe('_RegisterPageState', () => {
     expect(state.registerEnable).toBe(true);
   });
 
-  it('a registration returns to the login screen; a refused one stays with no message', async () => {
-    const first = registerScreen();
-    first.state.onNameChanged('小刚');
-    first.state.onAccountChanged('reg-taken');
-    first.state.onPasswordChanged('pw');
-    await first.state.register();
-    expect(logs.debugLines()).toContain('注册成功');
-    expect(first.context.navigator.depth).toBe(1);
+  function filled(name: string, account: string, password = 'pw') {
+    const screen = registerScreen();
+    screen.state.onNameChanged(name);
+    screen.state.onAccountChanged(account);
+    screen.state.onPasswordChanged(password);
+    return screen;
+  }
 
-    const again = registerScreen();
-    again.state.onNameChanged('小刚');
-    again.state.onAccountChanged('reg-taken');
-    again.state.onPasswordChanged('pw');
-    await again.state.register();
-    expect(again.context.navigator.depth).toBe(2);
-    expect(again.context.snackBars.pending).toEqual([]);
-    expect(logs.debugLines().at(-1)).toBe('登录失败, {"code":1001,"message":"该账号已被注册"}');
+  describe('against the account server', () => {
+    let real: TestServer;
+    beforeAll(async () => {
+      real = await startTestServer();
+    });
+    afterAll(() => real.close());
+    beforeEach(() => pointAt(real.origin));
+
+    it('a registration returns to the login screen; the same account again says it is taken', async () => {
+      const first = filled('小刚', 'reg-taken');
+      await first.state.register();
+      expect(logs.debugLines()).toContain('注册成功');
+      expect(first.context.navigator.depth).toBe(1);
+      expect(first.context.snackBars.pending).toEqual([]);
+
+      const again = filled('小刚', 'reg-taken', 'other');
+      await again.state.register();
+      expect(again.context.snackBars.pending).toEqual(['该账号已被注册']);
+      expect(again.context.navigator.depth).toBe(2);
+      expect([again.state.nameText, again.state.accountText, again.state.passwordText]).toEqual([
+        '小刚',
+        'reg-taken',
+        'other',
+      ]);
+      expect(again.state.registerEnable).toBe(true);
+      expect(logs.debugLines().at(-1)).toBe('登录失败, {"code":1001,"message":"该账号已被注册"}');
+    });
+
+    it.each([
+      ['a display name of spaces', ' \u3000 ', 'reg-blank-1', '名称不能为空'],
+      ['a display name of zero-width spaces', '\u200B\u200B', 'reg-blank-2', '名称不能为空'],
+      ['an account name of spaces', '小刚', '\u3000', '名称不能为空'],
+      [
+        'a display name too long',
+        '名'.repeat(33),
+        'reg-long',
+        '用户名的长度必须在 1 到 32 个字符之间',
+      ],
+    ])('%s: the server’s reason is shown', async (_, name, account, text) => {
+      const { state, context } = filled(name, account);
+      await state.register();
+      expect(context.snackBars.pending).toEqual([text]);
+      expect(context.navigator.depth).toBe(2);
+      expect(state.nameText).toBe(name);
+    });
+  });
+
+  describe('against a server that gives no reason, or none at all', () => {
+    let standIn: LoopbackServer;
+    beforeAll(async () => {
+      standIn = await startLoopbackServer();
+    });
+    afterAll(() => standIn.close());
+    beforeEach(() => pointAt(standIn.origin));
+
+    it.each([
+      [
+        'a refusal with a blank message',
+        200,
+        '{"code":1003,"message":" \u200b\u3000"}',
+        REGISTER_REFUSED,
+      ],
+      ['a refusal with no message', 400, '{"code":400}', REGISTER_REFUSED],
+      ['a busy server', 429, '{"code":429,"message":"服务器繁忙，请稍后再试"}', SERVER_BUSY],
+      [
+        'too many registrations',
+        429,
+        '{"code":429,"message":"尝试次数过多，请 60 秒后再试"}',
+        '尝试次数过多，请 60 秒后再试',
+      ],
+      ['our own 500', 500, '{"code":500,"message":"服务器内部错误"}', SERVER_FAULT],
+      ['a proxy’s error page', 502, '<html>Bad Gateway</html>', SERVER_FAULT],
+      ['an HTML page with 200', 200, '<html>维护中</html>', SERVER_FAULT],
+    ])('%s says %s', async (_, status, body, text) => {
+      standIn.answer = { status, body };
+      const { state, context } = filled('小刚', 'reg-x');
+      await state.register();
+      expect(context.snackBars.pending).toEqual([text]);
+      expect(context.navigator.depth).toBe(2);
+    });
+
+    it('no server says so; a screen closed meanwhile shows nothing', async () => {
+      pointAt(await deadHost());
+      const open = filled('小刚', 'reg-y');
+      await open.state.register();
+      expect(open.context.snackBars.pending).toEqual([UNREACHABLE]);
+
+      pointAt(standIn.origin);
+      standIn.answer = { status: 200, body: '{"code":1001,"message":"该账号已被注册"}' };
+      const closed = filled('小刚', 'reg-y');
+      const request = closed.state.register();
+      closed.context.mounted = false;
+      closed.state.dispose();
+      await request;
+      expect(closed.context.snackBars.pending).toEqual([]);
+      expect(closed.context.navigator.depth).toBe(2);
+    });
   });
 });

@@ -2,9 +2,13 @@
 
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
-import type { ViewContext } from '../../platform/view_context';
-import { LoginDao } from '../dao/login_dao';
+import { showSnackBar, type ViewContext } from '../../platform/view_context';
+import { LoginDao, LoginFailure } from '../dao/login_dao';
+import { failureText } from '../util/failure_text';
 import { isNotEmpty } from '../util/string_util';
+
+/** A refusal whose reply gave no reason that can be read. */
+export const REGISTER_REFUSED = '注册失败';
 
 export class _RegisterPageState extends ChangeNotifier {
   nameText: string | undefined;
@@ -31,13 +35,15 @@ export class _RegisterPageState extends ChangeNotifier {
     this._checkInput();
   }
 
-  /** "注册": on success back to the login screen; a refusal is only logged. */
+  /** "注册": on success back to the login screen; a failure says why and keeps the lines. */
   async register(): Promise<void> {
     if (!this.registerEnable) return;
     try {
       await LoginDao.register(this.nameText ?? '', this.accountText ?? '', this.passwordText ?? '');
     } catch (error) {
       debugLog(String(error));
+      const refused = (error instanceof LoginFailure && error.serverMessage) || REGISTER_REFUSED;
+      showSnackBar(this._context, failureText(error, refused));
       return;
     }
     debugLog('注册成功');

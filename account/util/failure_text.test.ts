@@ -4,7 +4,14 @@ import { type LoopbackServer, startLoopbackServer } from '../../platform/testing
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { AccountKit } from '../account_settings';
 import { ACCOUNT_TIMEOUT_MS, LoginDao } from '../dao/login_dao';
-import { failureText, SERVER_FAULT, STORAGE_FULL, TIMED_OUT, UNREACHABLE } from './failure_text';
+import {
+  failureText,
+  SERVER_BUSY,
+  SERVER_FAULT,
+  STORAGE_FULL,
+  TIMED_OUT,
+  UNREACHABLE,
+} from './failure_text';
 
 const REFUSED = '请检查账号或密码';
 let server: LoopbackServer;
@@ -43,6 +50,19 @@ describe('what a failed account request tells the user', () => {
     ['HTML with 200', 200, '<html>维护中</html>', SERVER_FAULT],
     ['a JSON array', 200, '[0]', SERVER_FAULT],
     ['a success without its data', 200, '{"code":0,"data":{"token":"t"}}', SERVER_FAULT],
+    ['a success with no data at all', 200, '{"code":0}', SERVER_FAULT],
+    ['a code that is text', 200, '{"code":"1","message":"x"}', SERVER_FAULT],
+    ['a proxy’s 404 page', 404, '<html>Not Found</html>', SERVER_FAULT],
+    ['a busy server', 429, '{"code":429,"message":"服务器繁忙，请稍后再试"}', SERVER_BUSY],
+    [
+      'too many attempts',
+      429,
+      '{"code":429,"message":"尝试次数过多，请 30 秒后再试"}',
+      '尝试次数过多，请 30 秒后再试',
+    ],
+    ['a busy proxy', 429, '<html>Too Many Requests</html>', SERVER_BUSY],
+    ['a busy server with a blank message', 429, '{"code":429,"message":"\u200b "}', SERVER_BUSY],
+    ['our own 500', 500, '{"code":500,"message":"服务器内部错误"}', SERVER_FAULT],
   ])('%s', async (_name, status, body, text) => {
     server.answer = { status, body };
     expect(await signInText()).toBe(text);

@@ -24,10 +24,19 @@ export const Codes = {
 
 const DIGEST = /^[0-9a-f]{32}$/;
 const USERNAME: TextField = { name: 'username', minLength: 1, maxLength: 64 };
-/** A new account's name is checked for hidden characters; a sign-in takes the name as typed. */
-const NEW_USERNAME: TextField = { ...USERNAME, isName: true };
+/**
+ * A new account's name is checked for hidden characters and blanks; a sign-in takes the name as
+ * typed. The labels are the registration screen's words: its messages are shown as they are.
+ */
+const NEW_USERNAME: TextField = { ...USERNAME, isName: true, label: '账号' };
 const PASSWORD: TextField = { name: 'password', minLength: 32, maxLength: 32, pattern: DIGEST };
-const NAME: TextField = { name: 'name', minLength: 1, maxLength: 32, isName: true };
+const NAME: TextField = {
+  name: 'name',
+  minLength: 1,
+  maxLength: 32,
+  isName: true,
+  label: '用户名',
+};
 const reportField = (name: string, optional = false): TextField => ({
   name,
   maxLength: 256,

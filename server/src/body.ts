@@ -12,6 +12,8 @@ export interface TextField {
   optional?: boolean;
   /** A name people see: no invisible or direction-changing characters, stored in NFC. */
   isName?: boolean;
+  /** What the user calls it, for messages the app shows as they are. */
+  label?: string;
 }
 
 /** Whether the text holds a control character (C0 or DEL), which no name or report needs. */
@@ -33,6 +35,16 @@ const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Zl}\p{Zp}]/u;
 /** Whether a name holds a character that would hide or disguise what it shows. */
 export function hasHiddenCharacter(name: string): boolean {
   return NOT_IN_NAMES.test(name.replace(EMOJI_JOINER, ''));
+}
+
+// Spaces of every width, zero-width and other ignorable characters (Hangul fillers among them),
+// controls, and the blank Braille pattern. The app tells a server's message worth showing by the
+// same rule.
+const BLANK = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\u2800]/gu;
+
+/** Whether the text shows nothing a reader could see (the empty text too). */
+export function isBlank(text: string): boolean {
+  return text.replace(BLANK, '') === '';
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -66,14 +78,17 @@ export function readTextFields(
       throw new BadRequest(`缺少参数 ${field.name}`);
     }
     if (typeof value !== 'string') throw new BadRequest(`参数 ${field.name} 必须是文本`);
+    const label = field.label ?? `参数 ${field.name} `;
+    // Before the hidden-character check: a name of zero-width spaces is above all an empty one.
+    if (field.isName && isBlank(value)) throw new BadRequest('名称不能为空');
     if (field.isName && hasHiddenCharacter(value)) {
-      throw new BadRequest(`参数 ${field.name} 含有不可见或控制字符`);
+      throw new BadRequest(`${label}含有不可见或控制字符`);
     }
     const text = field.isName ? value.normalize('NFC') : value;
     const length = [...text].length;
     if (length < (field.minLength ?? 0) || length > field.maxLength) {
       throw new BadRequest(
-        `参数 ${field.name} 的长度必须在 ${field.minLength ?? 0} 到 ${field.maxLength} 之间`,
+        `${label}的长度必须在 ${field.minLength ?? 0} 到 ${field.maxLength} 个字符之间`,
       );
     }
     if (hasControlCharacter(text)) throw new BadRequest(`参数 ${field.name} 含有控制字符`);

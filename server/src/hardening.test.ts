@@ -542,16 +542,46 @@ describe('names', () => {
     ['a next-line control', 'ali\u0085ce'],
     ['a lone surrogate', 'ali\uD800ce'],
     ['a line separator', 'ali\u2028ce'],
-  ])('refuses %s in account and display names', async (_, text) => {
+  ])('refuses %s in account and display names, in the screen’s words', async (_, text) => {
+    const s = await start();
+    for (const [body, label] of [
+      [{ username: text, password: DIGEST, name: 'ok' }, '账号'],
+      [{ username: 'ok', password: DIGEST, name: text }, '用户名'],
+    ] as const) {
+      const reply = await s.post('/v1/reg', body);
+      expect([reply.status, reply.json()]).toEqual([
+        400,
+        { code: 400, message: `${label}含有不可见或控制字符` },
+      ]);
+    }
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['spaces', '   '],
+    ['full-width spaces', '\u3000\u3000'],
+    ['a tab and a no-break space', '\t\u00A0'],
+    ['zero-width characters', '\u200B\u200C\u200D\u2060\uFEFF'],
+    ['Hangul fillers', '\u3164\uFFA0'],
+    ['a blank Braille pattern among spaces', ' \u2800 '],
+  ])('refuses an account or display name of %s as empty', async (_, text) => {
     const s = await start();
     for (const body of [
       { username: text, password: DIGEST, name: 'ok' },
       { username: 'ok', password: DIGEST, name: text },
     ]) {
       const reply = await s.post('/v1/reg', body);
-      expect([reply.status, codeOf(reply)]).toEqual([400, 400]);
+      expect([reply.status, reply.json()]).toEqual([400, { code: 400, message: '名称不能为空' }]);
     }
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+  });
+
+  it('takes a name with one visible character among blanks, and says how long a name may be', async () => {
+    const s = await start();
+    expect(codeOf(await register(s, '\u3000a\u3000', ' 小 '))).toBe(0);
+    const long = await register(s, 'bob', '名'.repeat(33));
+    expect(long.json()).toEqual({ code: 400, message: '用户名的长度必须在 1 到 32 个字符之间' });
   });
 
   it('keeps names in NFC, so one name cannot be registered twice in two spellings', async () => {
