@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChannelBackend } from '../platform/channels';
+import { NavigatorState } from '../platform/navigator';
 import type { AdEvent } from './event/ad_event';
 import {
   type AdSettings,
@@ -22,7 +23,16 @@ const withAdIds = (ids: Partial<AdSettings>) =>
     ...ids,
   });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** Presses the browser's back button and waits for its event. */
+async function back(): Promise<void> {
+  const popped = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+  window.history.back();
+  await popped;
+}
 
 /** The simulated plug-in behind both channels, and the events it delivers from now on. */
 function installSimulation() {
@@ -54,6 +64,32 @@ describe('the simulated ad plug-in', () => {
     await settle();
     expect(document.querySelector('[data-ad]')).toBeNull();
     expect(events.at(-1)?.action).toBe('onAdClose');
+  });
+
+  it('closes the video on the back action, with no reward, and leaves the page beneath', async () => {
+    withAdIds({ adRewardId: '102345678' });
+    const { events } = installSimulation();
+    const navigator = new NavigatorState('home');
+    const detach = navigator.attachHistory(window);
+    try {
+      const page = navigator.push('conversation');
+      await GromoreAds.showRewardVideoAd();
+      await back();
+      expect(document.querySelector('[data-ad]')).toBeNull();
+      expect(navigator.depth).toBe(2);
+      await settle();
+      expect(events.map((e) => e.action)).toEqual(['onAdShow', 'onAdClose']);
+
+      // Closed by its own button, the video gives its entry back: the next back is the page's.
+      await GromoreAds.showRewardVideoAd();
+      document.querySelector<HTMLButtonElement>('[data-ad] button')?.click();
+      await settle();
+      await back();
+      await expect(page).resolves.toBeUndefined();
+      expect(navigator.depth).toBe(1);
+    } finally {
+      detach();
+    }
   });
 
   it('answers initAd as told', async () => {

@@ -2,6 +2,7 @@
 // with a countdown, and sends the events the real plug-in sends. Tests drive it through
 // `window.quenviaAdSimulation`.
 
+import { openBackLayer } from '../platform/back_action';
 import { type ChannelArguments, RecordingChannelBackend } from '../platform/channels';
 
 const SPLASH_MS = 3000;
@@ -55,7 +56,14 @@ function overlay(label: string): {
   return { root, line, button };
 }
 
-export function simulatedGromore(): AdSimulation {
+export interface SimulationOptions {
+  /** Opens a layer that the back action closes first; gives the function that gives it back. */
+  openBackLayer?: (onBack: () => void) => () => void;
+}
+
+export function simulatedGromore({
+  openBackLayer: openLayer = openBackLayer,
+}: SimulationOptions = {}): AdSimulation {
   let finishVideo = () => {};
   const simulation: AdSimulation = {
     initResult: true,
@@ -87,12 +95,14 @@ export function simulatedGromore(): AdSimulation {
     const { root, line, button } = overlay('激励视频（模拟）');
     let left = VIDEO_SECONDS;
     let rewarded = false;
+    let closed = false;
     button.textContent = '关闭';
     const tick = () => {
       line.textContent = left > 0 ? `${left} 秒后获得奖励` : '已获得奖励，可以关闭';
     };
     const reward = () => {
-      if (rewarded) return;
+      // A video closed before its end earns nothing.
+      if (rewarded || closed) return;
       rewarded = true;
       left = 0;
       clearInterval(timer);
@@ -122,11 +132,18 @@ export function simulatedGromore(): AdSimulation {
       else tick();
     }, 1000);
     finishVideo = reward;
-    button.onclick = () => {
+    const close = () => {
+      if (closed) return;
+      closed = true;
       clearInterval(timer);
       root.remove();
+      releaseBack();
       emit({ adId: posId, action: 'onAdClose' });
     };
+    // A native video covers the app and takes the back action itself: back closes the video as
+    // its close button does (no reward before the end), and the screen beneath stays.
+    const releaseBack = openLayer(close);
+    button.onclick = close;
     tick();
     emit({ adId: posId, action: 'onAdShow' });
     return true;

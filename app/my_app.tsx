@@ -13,6 +13,12 @@ import { type MainProviders, ProvideMain, useThemeProvider } from './provider/ma
 
 let waitingTheme: Theme | undefined;
 
+/**
+ * The widest the screens grow: on a wide window (a desktop browser, a tablet) they stay a
+ * readable column in the middle; a phone is narrower, so there they fill the width.
+ */
+export const SCREEN_MAX_WIDTH = 720;
+
 /** Drawn while the start-up runs; the spinner only once the launch screen has gone. */
 function WaitingScreen() {
   // Under the launch screen nothing shows: the start-up's time goes to the first screen instead.
@@ -51,7 +57,19 @@ function AppFrame({ firstScreen }: { firstScreen: FirstScreen }) {
       <CssBaseline />
       <SnackBarHost backStack={navigator.backStack}>
         <OverlayHost backStack={navigator.backStack}>
-          <Navigator state={navigator} useHistory />
+          <div
+            data-screen-column=""
+            style={{
+              position: 'relative',
+              height: '100%',
+              maxWidth: SCREEN_MAX_WIDTH,
+              margin: '0 auto',
+              // Only seen where the window is wider than the column.
+              boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
+            }}
+          >
+            <Navigator state={navigator} useHistory />
+          </div>
         </OverlayHost>
       </SnackBarHost>
     </MuiThemeProvider>

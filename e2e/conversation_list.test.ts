@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { skipSplash } from './support/app';
 import { openHarness } from './support/harness';
 
 const CREATE_LIST =
@@ -137,4 +138,32 @@ test('scrolling to the end of the list reads the older conversations, page by pa
   }
   await expect(oldest).toBeVisible();
   await expect(rows(page).last()).toContainText('会话 1');
+});
+
+test('at the end of the list the last row is clear of "新建会话", on a phone and on a wide window', async ({
+  page,
+}) => {
+  await signInWith(page, 15);
+  await skipSplash(page);
+  await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
+  await expect(rows(page).first()).toContainText('会话 15');
+  const scroller = page.locator('[data-page="conversation_list"] [data-virtuoso-scroller="true"]');
+  const fab = page.getByRole('button', { name: '新建会话' });
+  const lastTime = row(page, '会话 1').locator('[data-part="time"]');
+  for (const [name, size] of [
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const [time, button] = [await lastTime.boundingBox(), await fab.boundingBox()];
+      if (!time || !button) throw new Error('not laid out');
+      // The whole row, not just its time, ends above the button.
+      const rowBox = await row(page, '会话 1').boundingBox();
+      expect((rowBox?.y ?? 0) + (rowBox?.height ?? 0)).toBeLessThanOrEqual(button.y);
+      expect(time.y + time.height).toBeLessThanOrEqual(button.y);
+    }).toPass({ timeout: 10_000 });
+    await page.screenshot({ path: test.info().outputPath(`list-end-${name}.png`) });
+  }
 });

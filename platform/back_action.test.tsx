@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openBackLayer } from './back_action';
 import { NavigatorState } from './navigator';
 import { OverlayQueue } from './overlay_host';
 import { SnackBarQueue } from './snack_bar_host';
@@ -130,5 +131,23 @@ describe('the back action', () => {
     await back();
     await expect(login).resolves.toBeUndefined();
     expect(nav.depth).toBe(1);
+  });
+
+  it('a view outside the screens takes the back action only while the stack holds the history', async () => {
+    const { nav } = setUp();
+    nav.push('page');
+    const onBack = vi.fn();
+    openBackLayer(onBack);
+    await back();
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(nav.depth).toBe(2);
+
+    detach?.();
+    detach = undefined;
+    const layers = nav.backStack.depth;
+    const release = openBackLayer(() => {});
+    expect(nav.backStack.depth).toBe(layers);
+    release();
+    expect(nav.backStack.depth).toBe(layers);
   });
 });

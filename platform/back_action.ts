@@ -9,6 +9,18 @@ export interface HistoryLike {
   go(delta: number): void;
 }
 
+/** The stack that holds the window's history, while one does. */
+let historyStack: BackStack | undefined;
+
+/**
+ * A layer for a view drawn outside the app's screens (the browser's stand-in for a full-screen
+ * native ad), closed by the back action before anything beneath it. While no stack holds the
+ * window's history the back action is not the app's to take, and nothing is opened.
+ */
+export function openBackLayer(onBack: () => void): () => void {
+  return historyStack?.open(onBack) ?? (() => {});
+}
+
 interface Layer {
   readonly id: number;
   readonly onBack: () => void;
@@ -63,10 +75,12 @@ export class BackStack {
       this._sync();
     };
     win.addEventListener('popstate', onPopState);
+    historyStack = this;
     this._sync();
     return () => {
       win.removeEventListener('popstate', onPopState);
       this._history = undefined;
+      if (historyStack === this) historyStack = undefined;
     };
   }
 

@@ -2,7 +2,15 @@
 // back button pop the top page, because every pushed page is also a layer of the back stack.
 
 import Slide from '@mui/material/Slide';
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { BackStack } from './back_action';
 import { ChangeNotifier, useListenable } from './change_notifier';
 
@@ -156,17 +164,24 @@ export function Navigator({ state, useHistory = false }: NavigatorProps) {
   useListenable(state);
   useEffect(() => (useHistory ? state.attachHistory(window) : undefined), [state, useHistory]);
   const [firstKey] = useState(() => state.entries[0]?.key);
+  // Pages slide in from the navigator's own edge, which on a wide window is not the window's.
+  const box = useRef<HTMLDivElement>(null);
+  const container = useCallback(() => box.current ?? document.body, []);
   const entries = state.entries;
   const topKey = entries.filter((e) => !e.exiting && !e.replaced).at(-1)?.key;
   return (
     <NavigatorContext.Provider value={state}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div
+        ref={box}
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      >
         {entries.map((entry) => (
           <Slide
             key={entry.key}
             direction="left"
             in={!entry.exiting}
             appear={entry.key !== firstKey}
+            container={container}
             onEntered={() => state._entered(entry.key)}
             onExited={() => state._removeEntry(entry.key)}
           >

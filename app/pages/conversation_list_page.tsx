@@ -23,6 +23,22 @@ const answerRenderer = {
   preload: () => import('./conversation_page').then((module) => module.preloadAnswers()),
 };
 
+const FAB_SIZE = 56;
+const FAB_MARGIN = 16;
+
+/**
+ * Room after the last row, so it can be scrolled clear of the floating button (which moves up
+ * while a snack-bar message shows).
+ */
+function ListEndRoom() {
+  return (
+    <div
+      data-list-end=""
+      style={{ height: `calc(${FAB_SIZE + 2 * FAB_MARGIN}px + var(--snack-bar-space, 0px))` }}
+    />
+  );
+}
+
 /** The "聊天" tab: the conversations, pinned first, and the button that starts a new one. */
 export function ConversationListPage() {
   const { context, ref } = useViewContext<HTMLDivElement>();
@@ -62,6 +78,7 @@ export function ConversationListPage() {
         fixedItemHeight={CONVERSATION_ROW_HEIGHT}
         computeItemKey={(_, model) => model.cid}
         endReached={() => unawaited('load more conversations', state.loadMore())}
+        components={{ Footer: ListEndRoom }}
         itemContent={(_, model) => (
           <ConversationWidget
             conversationModel={model}
@@ -79,8 +96,8 @@ export function ConversationListPage() {
           // Out of the way of a snack-bar message while one shows.
           sx={{
             position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + var(--snack-bar-space, 0px))',
+            right: FAB_MARGIN,
+            bottom: `calc(${FAB_MARGIN}px + var(--snack-bar-space, 0px))`,
             transition: 'bottom 150ms ease-out',
           }}
         >

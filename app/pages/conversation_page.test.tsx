@@ -59,12 +59,14 @@ it('under StrictMode (mount, unmount, mount) the screen sets up once, sends, and
     </ProvideMain>,
   );
   const field = screen.getByRole('textbox', { name: '请提问' });
+  expect(screen.getByRole('status').textContent).toBe('今日剩余 3 次');
   fireEvent.change(field, { target: { value: '问题' } });
   const send = screen.getByRole('button', { name: '发送' });
   await waitFor(() => expect((send as HTMLButtonElement).disabled).toBe(false));
   fireEvent.click(send);
   await screen.findByRole('heading', { name: 'Ai 正在回复' });
   await screen.findByRole('heading', { name: '与 Ai的会话' });
+  expect(screen.getByRole('status').textContent).toBe('今日剩余 2 次');
   // The list view came back after the remount and still draws the controller's messages.
   expect(document.querySelector('[data-chat-list="ready"]')).not.toBeNull();
   expect(reports).toEqual(['问题']);

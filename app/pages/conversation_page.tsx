@@ -84,6 +84,20 @@ function _chatList(state: _ConversationPageState) {
   return <div style={{ flex: 1, minHeight: 0, padding: '0 10px' }}>{body}</div>;
 }
 
+function _quotaLine(state: _ConversationPageState) {
+  const line = state.quotaLine;
+  if (line === undefined) return undefined;
+  return (
+    <Typography
+      role="status"
+      data-quota-line=""
+      sx={{ fontSize: 12, lineHeight: '20px', textAlign: 'center', color: 'text.secondary' }}
+    >
+      {line}
+    </Typography>
+  );
+}
+
 function _inputWidget(state: _ConversationPageState) {
   return (
     <PromptInputWidget
@@ -117,6 +131,7 @@ export function ConversationPage(props: ConversationPageProps) {
       >
         {_appBar(state, () => context.navigator.pop())}
         {_chatList(state)}
+        {_quotaLine(state)}
         {_inputWidget(state)}
       </div>
     </MarkdownActionsContext.Provider>

@@ -17,7 +17,7 @@ import { MessageDao } from '../db/message_dao';
 import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
 import { STREAMING_KEY } from '../provider/answer_settings';
-import { quotaStep, todayKey } from '../util/question_quota';
+import { grantReward, quotaStep, todayKey } from '../util/question_quota';
 import { _ConversationPageState, NO_ANSWER, NOT_STORED, STOPPED } from './conversation_page_state';
 
 const KEY = `sk-${'0123456789abcdef'.repeat(2)}`;
@@ -263,10 +263,55 @@ describe('the send flow', () => {
     state.addListener(() => seen.push([state.title, state.sendEnable, state.pending]));
     await ask('问');
     expect(seen).toEqual([
+      // The count line as the limit step takes the question.
+      ['与 Ai的会话', false, false],
       ['Ai 正在回复', false, false],
       ['Ai 正在回复', false, true],
       ['与 Ai的会话', true, false],
     ]);
+  });
+});
+
+describe('the count line above the input', () => {
+  const USED_UP = '今日次数已用完，观看视频可再得 3 次';
+
+  it('counts down with each question, says when none is left, and is back at 3 after a reward', async () => {
+    answerWith('答');
+    dialogAnswer = true;
+    const { state, ask, leave } = await openScreen();
+    const lines = [state.quotaLine];
+    state.addListener(() => {
+      if (lines.at(-1) !== state.quotaLine) lines.push(state.quotaLine);
+    });
+    for (const q of ['一', '二', '三']) await ask(q);
+    // Watched, but the reward is still to come: the counter is below 0 for now.
+    await ask('四');
+    expect(Preferences.current.getInt(todayKey(new Date()))).toBe(-1);
+    grantReward();
+    expect(lines).toEqual([
+      '今日剩余 3 次',
+      '今日剩余 2 次',
+      '今日剩余 1 次',
+      USED_UP,
+      '今日剩余 3 次',
+    ]);
+
+    await leave();
+    grantReward();
+    expect(logs.debugLines().filter((l) => l.includes('watcher'))).toEqual([]);
+  });
+
+  it.each<[string | number, string]>([
+    [2, '今日剩余 2 次'],
+    [0, USED_UP],
+    [-1, USED_UP],
+    ['坏了', '今日剩余 3 次'],
+  ])('a stored counter of %j reads %j', async (stored, line) => {
+    const key = todayKey(new Date());
+    if (typeof stored === 'number') Preferences.current.setInt(key, stored);
+    else Preferences.current.setString(key, stored);
+    const { state } = await openScreen();
+    expect(state.quotaLine).toBe(line);
   });
 });
 
@@ -293,10 +338,11 @@ describe('set-up', () => {
     const state = bare(6);
     state.mount();
     await until(() => state.signedOut);
-    expect([state.messageDao, state.chatController, state.sendEnable]).toEqual([
+    expect([state.messageDao, state.chatController, state.sendEnable, state.quotaLine]).toEqual([
       undefined,
       undefined,
       false,
+      undefined,
     ]);
   });
 

@@ -21,7 +21,12 @@ import { FavoriteModel } from '../model/favorite_model';
 import { AnswerSettings } from '../provider/answer_settings';
 import { answerFailure, FAILURE_LINES } from '../util/answer_failure';
 import { AppDialog, type PopMenuItem } from '../util/dialog';
-import { quotaStep } from '../util/question_quota';
+import {
+  FREE_QUESTIONS,
+  questionsLeft,
+  quotaStep,
+  watchQuestionsLeft,
+} from '../util/question_quota';
 import { Tools } from '../util/tools';
 import { type AnswerRequest, type AnswerRun, runningAnswer, startAnswer } from './answer_run';
 import { buildSendAiMessage } from './conversation_context';
@@ -85,6 +90,7 @@ export class _ConversationPageState extends ChangeNotifier {
   private _asking = false;
   /** The pending answer, when this screen put it in the list (not a page read from the store). */
   private _addedAnswer: MessageModel | undefined;
+  private _stopQuotaWatch: (() => void) | undefined;
 
   constructor(
     props: ConversationPageProps,
@@ -109,6 +115,13 @@ export class _ConversationPageState extends ChangeNotifier {
 
   get sendEnable(): boolean {
     return this._canSend && this.ready && !this._asking;
+  }
+
+  /** The line above the input: how many of the day's free questions are left. */
+  get quotaLine(): string | undefined {
+    if (this.signedOut) return undefined;
+    const left = questionsLeft();
+    return left > 0 ? `今日剩余 ${left} 次` : `今日次数已用完，观看视频可再得 ${FREE_QUESTIONS} 次`;
   }
 
   /** An answer is on its way: the input offers to stop it. */
@@ -144,6 +157,12 @@ export class _ConversationPageState extends ChangeNotifier {
     this._mounts++;
     if (!this._started) {
       this._started = true;
+      let line = this.quotaLine;
+      this._stopQuotaWatch = watchQuestionsLeft(() => {
+        if (this.quotaLine === line) return;
+        line = this.quotaLine;
+        this._redraw();
+      });
       unawaited('conversation set-up', this._doInit());
     }
     return () => {
@@ -435,6 +454,7 @@ export class _ConversationPageState extends ChangeNotifier {
     const draft = this._run && !this._run.finished ? this._run.answer : undefined;
     this._updateConversation(list[0] === draft ? list.slice(1) : list);
     this._gone = true;
+    this._stopQuotaWatch?.();
     this._scrollController.removeListener(this._onScroll);
     this._run?.removeListener(this._showRun);
     if (this.chatController) this.chatController.dispose();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { storedPreferences } from '../../platform/testing/test_preferences';
@@ -6,9 +6,11 @@ import type { ViewContext } from '../../platform/view_context';
 import {
   grantReward,
   type QuotaDependencies,
+  questionsLeft,
   quotaStep,
   removeOldCounters,
   todayKey,
+  watchQuestionsLeft,
 } from './question_quota';
 
 const context = { mounted: true } as ViewContext;
@@ -183,5 +185,46 @@ describe('the quota step', () => {
     Preferences.current.setString(KEY, '1');
     expect(await quotaStep(context, deps(undefined).d)).toBe(true);
     expect(Preferences.current.getInt(KEY)).toBe(0);
+  });
+});
+
+describe('the questions left', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, string | number | undefined, number]>([
+    ['no counter yet', undefined, 3],
+    ['2', 2, 2],
+    ['0', 0, 0],
+    ['-1 (a video watched, its reward not yet come)', -1, 0],
+    ['a value that is not a number', 'abc', 3],
+    ['text digits', '1', 1],
+  ])('%s gives %i', (_, stored, left) => {
+    if (typeof stored === 'number') Preferences.current.setInt(KEY, stored);
+    else if (stored !== undefined) Preferences.current.setString(KEY, stored);
+    expect(questionsLeft(MAY_7)).toBe(left);
+  });
+
+  it('are told of each question and reward, and of midnight, until the watch stops', async () => {
+    vi.useFakeTimers({
+      now: new Date(2024, 4, 7, 23, 59, 0),
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+    });
+    const seen: number[] = [];
+    const stop = watchQuestionsLeft(() => seen.push(questionsLeft()));
+    const now = () => new Date();
+    await quotaStep(context, { ...deps(undefined).d, now });
+    await quotaStep(context, { ...deps(undefined).d, now });
+    grantReward();
+    // The first question stores 3 before it takes one.
+    expect(seen).toEqual([3, 2, 1, 3]);
+
+    Preferences.current.setInt(KEY, 0);
+    vi.advanceTimersByTime(60_000);
+    expect(seen).toEqual([3, 2, 1, 3, 3]);
+
+    stop();
+    grantReward();
+    vi.advanceTimersByTime(24 * 3600_000);
+    expect(seen).toHaveLength(5);
   });
 });

@@ -38,11 +38,25 @@ export function removeOldCounters(now: Date = new Date()): void {
 /** Rewards granted in this process; the quota step sees whether one came while it waited. */
 let rewardsGranted = 0;
 
+/** Told of every change of the day's counter. */
+const watchers = new Set<() => void>();
+
+function storeCounter(key: string, n: number): void {
+  unawaited(`store ${key}`, Preferences.current.setInt(key, n));
+  // A view's redraw must not stand between a question and its sending.
+  for (const watcher of [...watchers]) {
+    try {
+      watcher();
+    } catch (error) {
+      debugLog(`question count watcher failed: ${String(error)}`);
+    }
+  }
+}
+
 /** The reward rule: whatever the day's counter held, it becomes 3. */
 export function grantReward(now: Date = new Date()): void {
   rewardsGranted++;
-  const key = todayKey(now);
-  unawaited(`store ${key}`, Preferences.current.setInt(key, FREE_QUESTIONS));
+  storeCounter(todayKey(now), FREE_QUESTIONS);
 }
 
 /**
@@ -55,6 +69,35 @@ function readCounter(key: string): number | undefined {
   const text = String(value);
   const n = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
   return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The free questions left today, as the next question will find them; never below 0. */
+export function questionsLeft(now: Date = new Date()): number {
+  return Math.max(0, readCounter(todayKey(now)) ?? FREE_QUESTIONS);
+}
+
+/**
+ * Calls `onChange` after each change of the day's counter (a question, a reward) and at local
+ * midnight, when the next day's questions begin; gives the function that stops it.
+ */
+export function watchQuestionsLeft(onChange: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // One entry per call, even for the same function.
+  const watcher = () => onChange();
+  const untilMidnight = () => {
+    const now = new Date();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    timer = setTimeout(() => {
+      onChange();
+      untilMidnight();
+    }, midnight.getTime() - now.getTime());
+  };
+  watchers.add(watcher);
+  untilMidnight();
+  return () => {
+    watchers.delete(watcher);
+    clearTimeout(timer);
+  };
 }
 
 export interface QuotaDependencies {
@@ -74,12 +117,11 @@ export async function quotaStep(
   context: ViewContext,
   deps: QuotaDependencies = defaults,
 ): Promise<boolean> {
-  const store = Preferences.current;
   const key = todayKey(deps.now());
   let n = readCounter(key);
   if (n === undefined) {
     n = FREE_QUESTIONS;
-    unawaited(`store ${key}`, store.setInt(key, n));
+    storeCounter(key, n);
   }
   debugLog(`当前次数: ${n}`);
   const rewardsBefore = rewardsGranted;
@@ -96,6 +138,6 @@ export async function quotaStep(
   }
   // A reward that came while we waited already set the counter to 3 for this question: writing
   // n - 1 now would take it back.
-  if (rewardsGranted === rewardsBefore) unawaited(`store ${key}`, store.setInt(key, n - 1));
+  if (rewardsGranted === rewardsBefore) storeCounter(key, n - 1);
   return true;
 }
