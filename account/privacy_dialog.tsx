@@ -41,10 +41,9 @@ function openPolicy(overlays: OverlayQueue, page: PolicyPage): void {
   unawaited('policy page', shown);
 }
 
-// The first two lines keep the product's own wording, typos ("私政策", "效据") included.
 const LINES = [
-  '（1）《 私政策》中关于个人设备用户信息的收集和使用的说明。',
-  '（2） 《隐私政策》中与第三方SDK类服务商效据共享、相关信息收集和使用说明。',
+  '（1）《隐私政策》中关于个人设备用户信息的收集和使用的说明。',
+  '（2） 《隐私政策》中与第三方SDK类服务商数据共享、相关信息收集和使用说明。',
   '用户协议和隐私政策说明：',
 ];
 

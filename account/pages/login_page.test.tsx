@@ -53,8 +53,8 @@ describe('PrivacyDialog.showPrivacyDialog', () => {
     const { answer } = await askConsent();
     const dialog = screen.getByRole('dialog');
     expect(dialog.querySelector('.MuiDialogContent-root')?.textContent).toBe(
-      '（1）《 私政策》中关于个人设备用户信息的收集和使用的说明。\n' +
-        '（2） 《隐私政策》中与第三方SDK类服务商效据共享、相关信息收集和使用说明。\n' +
+      '（1）《隐私政策》中关于个人设备用户信息的收集和使用的说明。\n' +
+        '（2） 《隐私政策》中与第三方SDK类服务商数据共享、相关信息收集和使用说明。\n' +
         '用户协议和隐私政策说明：\n' +
         '《用户协议》 和 《隐私政策》',
     );
