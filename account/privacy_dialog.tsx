@@ -5,46 +5,16 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Slide from '@mui/material/Slide';
-import type { TransitionProps } from '@mui/material/transitions';
-import type { ReactElement, Ref } from 'react';
+import { useListenable } from '../platform/change_notifier';
 import type { OverlayQueue } from '../platform/overlay_host';
 import { unawaited } from '../platform/unawaited';
 import type { ViewContext } from '../platform/view_context';
-import { WebViewScreen } from '../platform/web_view';
-import { PolicyLink, type PolicyPage, policyTitle, policyUrl } from './widget/policy_link';
+import { useWebViews, WebViewOverlay } from '../platform/web_view';
+import { PolicyLink, type PolicyPage, PolicyViews } from './widget/policy_link';
 
-/** Slides in from the right, like a page of the navigator. */
-function SlideLeft({
-  ref,
-  ...props
-}: TransitionProps & { children: ReactElement; ref?: Ref<unknown> }) {
-  return <Slide direction="left" ref={ref} {...props} />;
-}
-
-/**
- * A policy page above the dialog. It is an overlay too (overlays are drawn above every page),
- * sliding in like a page; closing it returns to the dialog, which is still waiting.
- */
-function openPolicy(overlays: OverlayQueue, page: PolicyPage): void {
-  const shown = overlays.show<never>((close) => (
-    <Dialog
-      open
-      fullScreen
-      onClose={() => close()}
-      slots={{ transition: SlideLeft }}
-      slotProps={{ paper: { 'aria-label': policyTitle(page) } }}
-    >
-      <WebViewScreen url={policyUrl(page)} title={policyTitle(page)} onBack={() => close()} />
-    </Dialog>
-  ));
-  unawaited('policy page', shown);
-}
-
-// The first two lines keep the product's own wording, typos ("私政策", "效据") included.
 const LINES = [
-  '（1）《 私政策》中关于个人设备用户信息的收集和使用的说明。',
-  '（2） 《隐私政策》中与第三方SDK类服务商效据共享、相关信息收集和使用说明。',
+  '（1）《隐私政策》中关于个人设备用户信息的收集和使用的说明。',
+  '（2） 《隐私政策》中与第三方SDK类服务商数据共享、相关信息收集和使用说明。',
   '用户协议和隐私政策说明：',
 ];
 
@@ -55,18 +25,34 @@ function PrivacyDialogView({
   overlays: OverlayQueue;
   onAnswer: (agreed?: boolean) => void;
 }) {
+  // Made afresh with each dialog and kept while it is open.
+  const policies = useListenable(useWebViews<PolicyPage>());
+  const reading = policies.shown !== undefined;
+  // A screen above the dialog: the back action closes it and returns to the dialog, still waiting.
+  const openPolicy = (page: PolicyPage) =>
+    unawaited(
+      'policy page',
+      overlays.show<never>((close) => (
+        <WebViewOverlay views={policies} view={page} close={close} />
+      )),
+    );
   return (
-    <Dialog open onClose={() => onAnswer()}>
-      <DialogTitle sx={{ fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}>
+    <Dialog open onClose={() => (reading ? policies.close() : onAnswer())}>
+      {/* Inside the dialog, which keeps the focus and the screen reader within itself. */}
+      <PolicyViews views={policies} inPlace />
+      <DialogTitle inert={reading} sx={{ fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}>
         请您仔细阅读并同意
       </DialogTitle>
-      <DialogContent sx={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', whiteSpace: 'pre-wrap' }}>
+      <DialogContent
+        inert={reading}
+        sx={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', whiteSpace: 'pre-wrap' }}
+      >
         {LINES.map((line) => `${line}\n`).join('')}
-        <PolicyLink page="agreement" onOpen={() => openPolicy(overlays, 'agreement')} />
+        <PolicyLink page="agreement" onOpen={() => openPolicy('agreement')} />
         {' 和 '}
-        <PolicyLink page="privacy" onOpen={() => openPolicy(overlays, 'privacy')} />
+        <PolicyLink page="privacy" onOpen={() => openPolicy('privacy')} />
       </DialogContent>
-      <DialogActions>
+      <DialogActions inert={reading}>
         <Button onClick={() => onAnswer(false)}>不同意</Button>
         <Button onClick={() => onAnswer(true)}>同意并继续</Button>
       </DialogActions>

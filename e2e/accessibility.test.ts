@@ -26,9 +26,10 @@ test('the signed-out screens have no serious accessibility findings', async ({ p
   await expect(consent).toBeVisible();
   await audit('consent dialog');
   await consent.getByRole('link', { name: '《用户协议》' }).click();
-  await expect(page.locator('iframe[title="用户协议"]')).toBeVisible();
+  await expect(consent.locator('iframe[title="用户协议"]')).toBeVisible();
   await audit('policy page');
-  await back(page).click();
+  await page.goBack();
+  await expect(consent.locator('iframe[title="用户协议"]')).toBeHidden();
   await consent.getByRole('button', { name: '同意并继续' }).click();
   await expect(consent).toHaveCount(0);
   await page.getByRole('textbox', { name: '请输入账号' }).fill('someone');
@@ -128,9 +129,10 @@ test('signed out, the keyboard moves through the login screen in order and Escap
   await expect(consent).toBeVisible();
   await tabTo(page, consent.getByRole('link', { name: '《用户协议》' }));
   await page.keyboard.press('Enter');
-  await expect(page.locator('iframe[title="用户协议"]')).toBeVisible();
+  const agreement = consent.locator('iframe[title="用户协议"]');
+  await expect(agreement).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.locator('iframe[title="用户协议"]')).toHaveCount(0);
+  await expect(agreement).toBeHidden();
   await expect(consent).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(consent).toHaveCount(0);

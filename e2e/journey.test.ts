@@ -118,9 +118,11 @@ test('a new user: questions, the video, favourites, a pasted prompt, the theme o
     await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
     await shoot(page, 'consent');
     await consent.getByRole('link', { name: '《隐私政策》' }).click();
-    const policy = page.getByRole('dialog', { name: '隐私政策' });
     await expect(
-      policy.frameLocator('iframe').getByRole('heading', { name: 'Quenvia 隐私政策' }),
+      consent
+        .locator('iframe[title="隐私政策"]')
+        .contentFrame()
+        .getByRole('heading', { name: 'Quenvia 隐私政策' }),
     ).toBeVisible();
     await shoot(page, 'consent-privacy-policy');
     await page.goBack();

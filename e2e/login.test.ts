@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -66,18 +66,73 @@ test('a new user agrees, registers, signs in after a wrong password, and reaches
   await expect(page.locator('[data-page="login"]')).toHaveCount(0);
 });
 
-test('policy pages open above the dialog, and back returns to it; back on the dialog answers nothing', async ({
+/** Every load of a policy page in any frame, by path. */
+function policyLoads(page: Page) {
+  const loads = { '/privacy': 0, '/protocol': 0 };
+  page.on('framenavigated', (frame) => {
+    const path = new URL(frame.url()).pathname;
+    if (path === '/privacy' || path === '/protocol') loads[path]++;
+  });
+  return loads;
+}
+
+/** The login screen's own views hang from the body; the dialog's sit inside it. */
+const loginView = (page: Page, title: string) => page.locator(`body > iframe[title="${title}"]`);
+const dialogView = (page: Page, title: string) =>
+  page.getByRole('dialog', { name: CONSENT }).locator(`iframe[title="${title}"]`);
+
+/**
+ * Opens the view with `open`, sees the whole window given to it, reads its heading and scrolls
+ * it; back closes it. The second time it is there at once, scrolled as it was left, and nothing
+ * was loaded again.
+ */
+async function visitTwice(
+  page: Page,
+  loads: Record<string, number>,
+  view: Locator,
+  open: () => Promise<void>,
+  heading: string,
+) {
+  const frame = view.contentFrame();
+  await open();
+  await expect(view).toBeVisible();
+  await expect(frame.getByRole('heading', { name: heading })).toBeVisible();
+  await expect.poll(() => view.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  await frame.locator('body').evaluate(() => window.scrollTo(0, 200));
+  const before = { ...loads };
+  await page.goBack();
+  await expect(view).toBeHidden();
+
+  await open();
+  await expect(view).toBeVisible();
+  expect(await frame.locator('body').evaluate(() => window.scrollY)).toBe(200);
+  expect(loads).toEqual(before);
+  await page.goBack();
+  await expect(view).toBeHidden();
+}
+
+test('the policy pages from the dialog and from the login screen: whole-window views, the same again at once; back on the dialog answers nothing', async ({
   page,
 }) => {
+  const loads = policyLoads(page);
   await openApp(page);
   const consent = page.getByRole('dialog', { name: CONSENT });
-  await consent.getByRole('link', { name: '《隐私政策》' }).click();
-  const policy = page.getByRole('dialog', { name: '隐私政策' });
-  await expect(
-    policy.frameLocator('iframe').getByRole('heading', { name: 'Quenvia 隐私政策' }),
-  ).toBeVisible();
-  await page.goBack();
-  await expect(policy).toHaveCount(0);
+  await expect(consent).toBeVisible();
+  // The login screen's two views and the dialog's two load with their screens, untouched.
+  await expect.poll(() => ({ ...loads })).toEqual({ '/privacy': 2, '/protocol': 2 });
+  // No way out of their own where the browser has its back button.
+  const close = page.getByRole('button', { name: '关闭' });
+
+  await visitTwice(
+    page,
+    loads,
+    dialogView(page, '隐私政策'),
+    async () => {
+      await consent.getByRole('link', { name: '《隐私政策》' }).click();
+      await expect(close).toHaveCount(0);
+    },
+    'Quenvia 隐私政策',
+  );
   await expect(consent).toBeVisible();
 
   await page.goBack();
@@ -87,21 +142,58 @@ test('policy pages open above the dialog, and back returns to it; back on the di
     page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策' }),
   ).not.toBeChecked();
 
-  // On the login screen itself a policy is a page, which back closes.
-  await page.getByRole('link', { name: '《用户协议》' }).click();
-  await expect(
-    page
-      .frameLocator('iframe[title="用户协议"]')
-      .getByRole('heading', { name: 'Quenvia 用户协议' }),
-  ).toBeVisible();
-  await page.goBack();
-  await expect(page.locator('iframe')).toHaveCount(0);
+  await visitTwice(
+    page,
+    loads,
+    loginView(page, '用户协议'),
+    () => page.getByRole('link', { name: '《用户协议》' }).click(),
+    'Quenvia 用户协议',
+  );
   await expect(page.getByRole('button', { name: '注册账号' })).toBeVisible();
 
   // No answer was given, so nothing was recorded: the next start asks again.
   await page.reload();
   await openApp(page);
   await expect(page.getByRole('dialog', { name: CONSENT })).toBeVisible();
+});
+
+test.describe('a web app started from an iPhone home screen, with no back action of its own', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+  });
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'standalone', { get: () => true }),
+    );
+  });
+
+  test('a close button over each policy page leads out of it', async ({ page }) => {
+    await openApp(page);
+    const consent = page.getByRole('dialog', { name: CONSENT });
+    const close = page.getByRole('button', { name: '关闭' });
+    await expect(close).toHaveCount(0);
+
+    await consent.getByRole('link', { name: '《用户协议》' }).click();
+    await expect(
+      dialogView(page, '用户协议')
+        .contentFrame()
+        .getByRole('heading', { name: 'Quenvia 用户协议' }),
+    ).toBeVisible();
+    await close.click();
+    await expect(dialogView(page, '用户协议')).toBeHidden();
+    await expect(close).toHaveCount(0);
+    // Back at the dialog, still waiting for an answer.
+    await consent.getByRole('button', { name: '不同意' }).click();
+    await expect(consent).toHaveCount(0);
+
+    await page.getByRole('link', { name: '《隐私政策》' }).click();
+    await expect(loginView(page, '隐私政策')).toBeVisible();
+    await close.click();
+    await expect(loginView(page, '隐私政策')).toBeHidden();
+    await expect(page.locator('[data-page="web_view"]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '注册账号' })).toBeVisible();
+  });
 });
 
 test('an on-screen keyboard that shrinks the window is drawn over the login screen', async ({

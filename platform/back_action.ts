@@ -3,6 +3,8 @@
 // then the page beneath. The entries are alike: what matters is that their count matches the
 // layers, so a layer that closes by itself takes its entry back.
 
+import { shellPlatform } from './native';
+
 /** The part of `window.history` the back stack uses. */
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
@@ -103,4 +105,42 @@ export class BackStack {
     this._layers = this._layers.filter((layer) => layer.id !== id);
     return this._layers.length !== before;
   }
+}
+
+/** What decides whether the platform has a back action of its own. */
+export interface BackActionPlatform {
+  userAgent: string;
+  maxTouchPoints: number;
+  /** iOS Safari's own mark of a web app started from the home screen. */
+  standalone: boolean | undefined;
+  /** The display mode is that of an installed web app ("standalone" or "fullscreen"). */
+  installed: boolean;
+  /** The phone shell's platform: "ios", "android" or "web". */
+  shell: string;
+}
+
+function currentPlatform(): BackActionPlatform {
+  const nav = navigator as Navigator & { standalone?: boolean };
+  const matches = (query: string) => window.matchMedia?.(query).matches ?? false;
+  return {
+    userAgent: nav.userAgent,
+    maxTouchPoints: nav.maxTouchPoints,
+    standalone: nav.standalone,
+    installed: matches('(display-mode: standalone)') || matches('(display-mode: fullscreen)'),
+    shell: shellPlatform(),
+  };
+}
+
+/**
+ * A browser has its back button and Android its back gesture; a web app started from an iOS home
+ * screen, and the iOS shell, have neither, so a screen without a title bar needs its own way out.
+ */
+export function hasOwnBackAction(platform: BackActionPlatform = currentPlatform()): boolean {
+  if (platform.shell === 'ios') return false;
+  const { userAgent } = platform;
+  // iPadOS names itself a Mac; only its touch screen tells it apart.
+  const ios =
+    /iPhone|iPad|iPod/.test(userAgent) ||
+    (/Macintosh/.test(userAgent) && platform.maxTouchPoints > 1);
+  return !(ios && (platform.standalone === true || platform.installed));
 }

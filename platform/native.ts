@@ -4,3 +4,8 @@ import { Capacitor } from '@capacitor/core';
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
+
+/** The phone shell's platform: "ios" or "android"; "web" in a browser. */
+export function shellPlatform(): string {
+  return Capacitor.getPlatform();
+}

@@ -147,6 +147,12 @@ export class NavigatorState extends ChangeNotifier {
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
+/** Whether the page is on its way out (closed, or replaced and covered) while it still slides. */
+const LeavingContext = createContext(false);
+
+export function usePageLeaving(): boolean {
+  return useContext(LeavingContext);
+}
 
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
@@ -195,7 +201,9 @@ export function Navigator({ state, useHistory = false }: NavigatorProps) {
                 background: 'var(--page-background, #fafafa)',
               }}
             >
-              {entry.element}
+              <LeavingContext.Provider value={entry.exiting || entry.replaced}>
+                {entry.element}
+              </LeavingContext.Provider>
             </div>
           </Slide>
         ))}

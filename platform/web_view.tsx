@@ -1,12 +1,17 @@
-// A full-screen page showing a web address in a sandboxed frame: its scripts run, but it gets
-// no access to the app's origin, storage or top window.
+// Web views that live as long as the screen that creates them, so a second visit finds a page
+// loaded and as it was left. Each is a sandboxed frame: its scripts run, but it gets no access
+// to the app's origin, storage or top window. One at a time is shown over everything, while a
+// screen opened on top (a navigator page, or an overlay above a dialog) says so; that screen
+// holds nothing but the view.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
+import Close from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from './navigator';
+import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { hasOwnBackAction } from './back_action';
+import { ChangeNotifier, useListenable } from './change_notifier';
+import { useNavigator, usePageLeaving } from './navigator';
 
 /** Only web addresses are shown; anything else (javascript:, data:) is refused. */
 export function isWebAddress(url: string): boolean {
@@ -18,45 +23,165 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-/** A navigator page; its back arrow pops it. */
-export function WebViewPage({ url, title }: { url: string; title: string }) {
-  const navigator = useNavigator();
-  return <WebViewScreen url={url} title={title} onBack={() => navigator.pop()} />;
+/** One screen's views, and which of them is shown. */
+export class WebViews<K extends string> extends ChangeNotifier {
+  shown: K | undefined;
+  private _close: (() => void) | undefined;
+
+  /** `close` closes the screen that shows the view. */
+  show(view: K, close: () => void): void {
+    this.shown = view;
+    this._close = close;
+    this._changed();
+  }
+
+  hide(view: K): void {
+    if (this.shown !== view) return;
+    this.shown = undefined;
+    this._close = undefined;
+    this._changed();
+  }
+
+  /** What the close button does: the showing screen closes, as the back action would. */
+  close(): void {
+    this._close?.();
+  }
+
+  private _changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
 }
 
-/** The screen itself, for a host other than the navigator (an overlay). */
-export function WebViewScreen({
-  url,
-  title,
-  onBack,
-}: {
+/** Views created with the calling screen and dropped with it. */
+export function useWebViews<K extends string>(): WebViews<K> {
+  const [views] = useState(() => new WebViews<K>());
+  return views;
+}
+
+export interface WebViewAddress<K extends string> {
+  view: K;
   url: string;
   title: string;
-  onBack: () => void;
+}
+
+// The navigator's own slide: in as a page enters, out as it leaves.
+const ENTER = 'transform 225ms cubic-bezier(0, 0, 0.2, 1)';
+const LEAVE = 'transform 195ms cubic-bezier(0.4, 0, 0.6, 1), visibility 0s linear 195ms';
+// Above the pages; menus, dialogs and snack bars come above them.
+const Z_INDEX = 1250;
+
+function viewStyle(shown: boolean): CSSProperties {
+  return {
+    position: 'fixed',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    border: 0,
+    margin: 0,
+    background: '#fff',
+    zIndex: Z_INDEX,
+    visibility: shown ? 'visible' : 'hidden',
+    // A view on its way out lets taps through, as a page sliding out does.
+    pointerEvents: shown ? 'auto' : 'none',
+    transform: shown ? 'none' : 'translateX(100%)',
+    transition: shown ? ENTER : LEAVE,
+  };
+}
+
+/**
+ * The frames of `views`, loading from the moment they are drawn, and, where the platform has no
+ * back action of its own, a close button over the one shown. They are drawn over the whole
+ * window from the document's body; `inPlace` draws them where they stand instead, for a host
+ * that must contain them (a modal dialog keeps the focus and the screen reader inside itself).
+ */
+export function WebViewLayer<K extends string>({
+  views,
+  addresses,
+  inPlace = false,
+}: {
+  views: WebViews<K>;
+  addresses: readonly WebViewAddress<K>[];
+  inPlace?: boolean;
 }) {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={onBack}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {isWebAddress(url) ? (
-        <iframe
-          title={title}
-          src={url}
-          sandbox="allow-scripts"
-          referrerPolicy="no-referrer"
-          style={{ flex: 1, border: 0, width: '100%' }}
-        />
-      ) : (
-        <Typography sx={{ p: 2 }}>无法打开此地址</Typography>
+  useListenable(views);
+  const layer = (
+    <>
+      {addresses.map(({ view, url, title }) =>
+        isWebAddress(url) ? (
+          <iframe
+            key={view}
+            title={title}
+            src={url}
+            sandbox="allow-scripts"
+            referrerPolicy="no-referrer"
+            data-web-view={view}
+            style={viewStyle(views.shown === view)}
+          />
+        ) : (
+          <div key={view} data-web-view={view} style={viewStyle(views.shown === view)}>
+            <Typography sx={{ p: 2 }}>无法打开此地址</Typography>
+          </div>
+        ),
       )}
-    </div>
+      {views.shown !== undefined && !hasOwnBackAction() && (
+        <IconButton
+          aria-label="关闭"
+          size="small"
+          onClick={() => views.close()}
+          sx={{
+            position: 'fixed',
+            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+            right: 8,
+            zIndex: Z_INDEX + 1,
+            color: '#fff',
+            bgcolor: 'rgba(0, 0, 0, 0.54)',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+          }}
+        >
+          <Close fontSize="small" />
+        </IconButton>
+      )}
+    </>
   );
+  return inPlace ? layer : createPortal(layer, document.body);
+}
+
+/** Shows `view` while `showing` holds; `close` is the close button's way out. */
+function useShownView<K extends string>(
+  views: WebViews<K>,
+  view: K,
+  showing: boolean,
+  close: () => void,
+): void {
+  useEffect(() => {
+    if (!showing) return;
+    views.show(view, close);
+    return () => views.hide(view);
+  }, [views, view, showing, close]);
+}
+
+/** A navigator page holding nothing but `view`; the back action or the close button pops it. */
+export function WebViewPage<K extends string>({ views, view }: { views: WebViews<K>; view: K }) {
+  const navigator = useNavigator();
+  const close = useCallback(() => navigator.pop(), [navigator]);
+  // Out as the page starts to slide away, not once it has gone.
+  useShownView(views, view, !usePageLeaving(), close);
+  return <div data-page="web_view" style={{ height: '100%', background: '#fff' }} />;
+}
+
+/**
+ * The same screen as an overlay (above a dialog, say), which `close` ends; it draws nothing
+ * itself, the view being the whole screen.
+ */
+export function WebViewOverlay<K extends string>({
+  views,
+  view,
+  close,
+}: {
+  views: WebViews<K>;
+  view: K;
+  close: () => void;
+}) {
+  useShownView(views, view, true, close);
+  return null;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { startLoopbackServer } from '../../platform/testing/loopback_server';
@@ -57,8 +57,8 @@ describe('PrivacyDialog.showPrivacyDialog', () => {
     const { answer } = await askConsent();
     const dialog = screen.getByRole('dialog');
     expect(dialog.querySelector('.MuiDialogContent-root')?.textContent).toBe(
-      '（1）《 私政策》中关于个人设备用户信息的收集和使用的说明。\n' +
-        '（2） 《隐私政策》中与第三方SDK类服务商效据共享、相关信息收集和使用说明。\n' +
+      '（1）《隐私政策》中关于个人设备用户信息的收集和使用的说明。\n' +
+        '（2） 《隐私政策》中与第三方SDK类服务商数据共享、相关信息收集和使用说明。\n' +
         '用户协议和隐私政策说明：\n' +
         '《用户协议》 和 《隐私政策》',
     );
@@ -90,26 +90,44 @@ describe('PrivacyDialog.showPrivacyDialog', () => {
     await expect(answer).resolves.toBeUndefined();
   });
 
-  it('opens a policy page above itself, and returns to itself, still waiting, when it closes', async () => {
+  it('shows its own policy views above itself; Escape there returns to it, still waiting, and the same view comes again', async () => {
     const { answer } = await askConsent();
     let settled = false;
     void answer.then(() => {
       settled = true;
     });
-    fireEvent.click(screen.getByRole('link', { name: '《用户协议》' }));
-    const policy = await screen.findByRole('dialog', { name: '用户协议' });
-    const frame = within(policy).getByTitle('用户协议');
-    expect([frame.getAttribute('src'), frame.getAttribute('sandbox')]).toEqual([
-      `${HOST}/protocol`,
-      'allow-scripts',
+    const dialog = screen.getByRole('dialog', { name: '请您仔细阅读并同意' });
+    // Both views load with the dialog, inside it.
+    const agreement = within(dialog).getByTitle('用户协议') as HTMLIFrameElement;
+    expect(
+      [agreement, within(dialog).getByTitle('隐私政策')].map((f) => [
+        f.getAttribute('src'),
+        f.getAttribute('sandbox'),
+        f.style.visibility,
+      ]),
+    ).toEqual([
+      [`${HOST}/protocol`, 'allow-scripts', 'hidden'],
+      [`${HOST}/privacy`, 'allow-scripts', 'hidden'],
     ]);
-    fireEvent.click(within(policy).getByRole('button', { name: '返回' }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByRole('dialog', { name: '用户协议' })).toBeNull();
-    expect(screen.getByRole('dialog', { name: '请您仔细阅读并同意' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('link', { name: '《用户协议》' }));
+    await vi.waitFor(() => expect(agreement.style.visibility).toBe('visible'));
+    // Beneath the view, the dialog's own controls are out of reach.
+    expect(dialog.querySelector('.MuiDialogActions-root')?.hasAttribute('inert')).toBe(true);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await vi.waitFor(() => expect(agreement.style.visibility).toBe('hidden'));
+    expect(screen.getByRole('dialog', { name: '请您仔细阅读并同意' })).toBe(dialog);
     expect(settled).toBe(false);
+
+    fireEvent.click(screen.getByRole('link', { name: '《用户协议》' }));
+    await vi.waitFor(() => expect(agreement.style.visibility).toBe('visible'));
+    expect(within(dialog).getByTitle('用户协议')).toBe(agreement);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await vi.waitFor(() => expect(agreement.style.visibility).toBe('hidden'));
+
     fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
     await expect(answer).resolves.toBe(true);
+    await vi.waitFor(() => expect(document.querySelector('iframe')).toBeNull());
   });
 });
 
@@ -144,14 +162,27 @@ describe('LoginPage', () => {
     expect(Preferences.current.get(FIRST_SHOW_PRIVACY)).toBeUndefined();
   });
 
-  it('opens the policy pages and the registration screen as pages, which back closes', async () => {
+  it('shows its own policy views on pages of their own, and opens the registration screen; back closes each', async () => {
     Preferences.current.setInt(FIRST_SHOW_PRIVACY, 1);
     const navigator = renderPage(<LoginPage />);
-    fireEvent.click(await screen.findByRole('link', { name: '《隐私政策》' }));
-    expect((await screen.findByTitle('隐私政策')).getAttribute('src')).toBe(`${HOST}/privacy`);
-    act(() => {
-      navigator.pop();
-    });
+    // Loading with the screen, before any link is tapped.
+    const privacy = (await screen.findByTitle('隐私政策')) as HTMLIFrameElement;
+    expect([privacy.getAttribute('src'), privacy.style.visibility]).toEqual([
+      `${HOST}/privacy`,
+      'hidden',
+    ]);
+    expect(screen.getByTitle('用户协议').getAttribute('src')).toBe(`${HOST}/protocol`);
+    for (let visit = 0; visit < 2; visit++) {
+      fireEvent.click(await screen.findByRole('link', { name: '《隐私政策》' }));
+      expect(navigator.depth).toBe(2);
+      await vi.waitFor(() => expect(privacy.style.visibility).toBe('visible'));
+      expect(screen.getByTitle('隐私政策')).toBe(privacy);
+      act(() => {
+        navigator.pop();
+      });
+      expect(privacy.style.visibility).toBe('hidden');
+      await act(() => new Promise((r) => setTimeout(r, 400)));
+    }
     fireEvent.click(await screen.findByRole('button', { name: '注册账号' }));
     const register = (await screen.findByRole('heading', { name: '注册' })).closest(
       '[data-page="register"]',

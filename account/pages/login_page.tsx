@@ -8,13 +8,13 @@ import { useEffect } from 'react';
 import { useListenable } from '../../platform/change_notifier';
 import { unawaited } from '../../platform/unawaited';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
-import { WebViewPage } from '../../platform/web_view';
+import { useWebViews, WebViewPage, type WebViews } from '../../platform/web_view';
 import { NavigatorUtil } from '../util/navigator_util';
 import { paddingHeight } from '../util/padding_extension';
 import { CoverForm } from '../widget/cover_form';
 import { InputWidget } from '../widget/input_widget';
 import { LoginButton } from '../widget/login_button_widget';
-import { PolicyLink, type PolicyPage, policyTitle, policyUrl } from '../widget/policy_link';
+import { PolicyLink, type PolicyPage, PolicyViews } from '../widget/policy_link';
 import { useKeyboardOverScreen } from './keyboard_over_screen';
 import { _LoginPageState } from './login_page_state';
 import { usePageState } from './page_state';
@@ -24,14 +24,25 @@ export function LoginPage() {
   const { context, ref } = useViewContext<HTMLDivElement>();
   const state = usePageState(() => new _LoginPageState(context));
   const height = useKeyboardOverScreen(ref);
+  // The privacy and agreement page views, created with the screen and reused by every visit.
+  const policies = useWebViews<PolicyPage>();
   return (
     <div ref={ref} data-page="login" style={{ height, display: 'flex', flexDirection: 'column' }}>
-      {state && <LoginForm state={state} context={context} />}
+      <PolicyViews views={policies} />
+      {state && <LoginForm state={state} context={context} policies={policies} />}
     </div>
   );
 }
 
-function LoginForm({ state, context }: { state: _LoginPageState; context: ViewContext }) {
+function LoginForm({
+  state,
+  context,
+  policies,
+}: {
+  state: _LoginPageState;
+  context: ViewContext;
+  policies: WebViews<PolicyPage>;
+}) {
   useListenable(state);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -44,7 +55,7 @@ function LoginForm({ state, context }: { state: _LoginPageState; context: ViewCo
     unawaited('login', state.login());
   };
   const openPolicy = (page: PolicyPage) =>
-    NavigatorUtil.push(context, <WebViewPage url={policyUrl(page)} title={policyTitle(page)} />);
+    NavigatorUtil.push(context, <WebViewPage views={policies} view={page} />);
 
   return (
     <CoverForm shade={0.54}>

@@ -1,6 +1,8 @@
-// The two policy pages on the account server's host, and the link that opens one of them.
+// The two policy pages on the account server's host, the link that opens one of them, and the
+// views that show them.
 
 import Link from '@mui/material/Link';
+import { WebViewLayer, type WebViews } from '../../platform/web_view';
 import { AccountKit } from '../account_settings';
 
 export type PolicyPage = 'agreement' | 'privacy';
@@ -33,4 +35,23 @@ export function PolicyLink({ page, onOpen }: { page: PolicyPage; onOpen: () => v
       {PAGES[page].label}
     </Link>
   );
+}
+
+/**
+ * Both pages' views, loading as soon as their screen is created; a `WebViewPage` (or
+ * `WebViewOverlay`) with the same `views` shows one.
+ */
+export function PolicyViews({
+  views,
+  inPlace = false,
+}: {
+  views: WebViews<PolicyPage>;
+  inPlace?: boolean;
+}) {
+  const addresses = (['privacy', 'agreement'] as const).map((view) => ({
+    view,
+    url: policyUrl(view),
+    title: policyTitle(view),
+  }));
+  return <WebViewLayer views={views} addresses={addresses} inPlace={inPlace} />;
 }

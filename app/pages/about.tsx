@@ -5,68 +5,26 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { blue } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
-import { createPortal } from 'react-dom';
 import { NavigatorUtil } from '../../account/util/navigator_util';
-import { useListenable } from '../../platform/change_notifier';
+import { type PolicyPage, PolicyViews, policyTitle } from '../../account/widget/policy_link';
 import { unawaited } from '../../platform/unawaited';
 import { launchUrl } from '../../platform/url_launcher';
 import { useViewContext } from '../../platform/view_context';
+import { useWebViews, WebViewPage } from '../../platform/web_view';
 import { appConfig } from '../config';
 import { AppDialog } from '../util/dialog';
-import { useOwnedNotifier } from '../util/use_owned_notifier';
 import { ChevronRow } from '../widget/list_row';
 import { PageBar } from '../widget/page_bar';
-import { _AboutPageState, type PolicyView } from './about_state';
 
 export const APP_VERSION = 'v1.1.0';
 
-const POLICIES: readonly { view: PolicyView; title: string; path: string }[] = [
-  { view: 'privacy', title: '隐私政策', path: '/privacy' },
-  { view: 'protocol', title: '用户协议', path: '/protocol' },
-];
-
-/** The screen that shows one policy: it has no content of its own, only makes the view visible. */
-function PolicyPage({ state, view }: { state: _AboutPageState; view: PolicyView }) {
-  useEffect(() => {
-    state.show(view);
-    return () => state.hide(view);
-  }, [state, view]);
-  return <Box data-page={`policy_${view}`} sx={{ height: '100%', bgcolor: '#fff' }} />;
-}
-
-/** Both policy pages, loading from the moment the About screen opens. */
-function PolicyViews({ state }: { state: _AboutPageState }) {
-  const host = appConfig().accountHost;
-  return createPortal(
-    POLICIES.map(({ view, title, path }) => (
-      <iframe
-        key={view}
-        title={title}
-        src={host + path}
-        sandbox="allow-scripts"
-        referrerPolicy="no-referrer"
-        data-policy-view={view}
-        style={{
-          position: 'fixed',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          border: 0,
-          background: '#fff',
-          // Above the pages, below menus and snack bars.
-          zIndex: 1250,
-          visibility: state.shown === view ? 'visible' : 'hidden',
-        }}
-      />
-    )),
-    document.body,
-  );
-}
+/** The rows, in the screen's order. */
+const POLICIES: readonly PolicyPage[] = ['privacy', 'agreement'];
 
 export function AboutPage() {
   const { context, ref } = useViewContext<HTMLDivElement>();
-  const state = useListenable(useOwnedNotifier(() => new _AboutPageState()));
+  // Both policy views are created with the screen and live as long as it does.
+  const views = useWebViews<PolicyPage>();
   const { filingNumber, filingLookupUrl } = appConfig();
   const openLookup = async () => {
     if (!(await launchUrl(filingLookupUrl))) AppDialog.showSnackBar(context, '无法打开链接');
@@ -77,7 +35,7 @@ export function AboutPage() {
       data-page="about"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <PolicyViews state={state} />
+      <PolicyViews views={views} />
       <PageBar title="Quenvia" />
       <Box
         sx={{
@@ -94,14 +52,14 @@ export function AboutPage() {
         <Typography sx={{ fontSize: 24, fontWeight: 'bold' }}>APP</Typography>
         <Typography sx={{ fontSize: 16, color: 'grey.700' }}>{APP_VERSION}</Typography>
         <Box sx={{ height: 40, flexShrink: 0 }} />
-        {POLICIES.map(({ view, title }) => (
+        {POLICIES.map((page) => (
           <ChevronRow
-            key={view}
-            title={title}
+            key={page}
+            title={policyTitle(page)}
             onTap={() =>
               unawaited(
                 'open policy',
-                NavigatorUtil.push(context, <PolicyPage state={state} view={view} />),
+                NavigatorUtil.push(context, <WebViewPage views={views} view={page} />),
               )
             }
           />

@@ -8,6 +8,8 @@ import type { NavigatorState } from '../../platform/navigator';
 import { Preferences } from '../../platform/preferences';
 import { renderPage } from '../../platform/testing/page_host';
 import { storedPreferences } from '../../platform/testing/test_preferences';
+import { appConfig } from '../config';
+import { configureKits } from '../kit_settings';
 import { ChangeNotifierHolder, ProvideMain } from '../provider/main_providers';
 import { ThemeProvider } from '../provider/theme_provider';
 import { swatchGradient } from '../widget/theme_widget';
@@ -15,6 +17,8 @@ import { headerOf, MyPage, THEME_NOT_STORED, THEME_NOT_STORED_FULL } from './my_
 
 let logs: LogCapture;
 beforeEach(() => {
+  // As at start-up: the About screen opened from here shows the account kit's policy pages.
+  configureKits(appConfig());
   logs = captureLogs();
 });
 afterEach(() => {

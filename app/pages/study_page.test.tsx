@@ -22,6 +22,11 @@ describe('the prompt library tab', () => {
   it('lists eleven rows with the hint line, from "英语老师" down to "[计算机] 终端"', () => {
     showTab();
     expect(screen.getByRole('heading', { name: '提示词模板' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        '下面是提示词列表，您可以使用这些提示词为 Ai 赋予角色，这样会更好地帮助您使用 Ai',
+      ),
+    ).toBeTruthy();
     const rows = screen.getAllByRole('listitem');
     expect(rows).toHaveLength(11);
     expect(rows[0]?.textContent).toBe('英语老师长按复制 或 点击查看详情');

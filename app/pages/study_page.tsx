@@ -48,7 +48,7 @@ export function StudyPage() {
           overflow: 'hidden',
         }}
       >
-        下面是提示词列表，您可以使用()这些提示词 为Ai赋予角色，这样会更好的帮助您还用 Ai
+        下面是提示词列表，您可以使用这些提示词为 Ai 赋予角色，这样会更好地帮助您使用 Ai
       </Typography>
       <Divider />
       <CardList>
