@@ -46,10 +46,14 @@ function loginScreen() {
   });
 }
 
-const rgb = (hex: string) => {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
-};
+/**
+ * The colour the sign-in screen's link is drawn in: the theme colour its dark cover sets (jsdom
+ * leaves the link's own `var()` unresolved).
+ */
+function linkColour(link: HTMLElement): string {
+  const cover = link.closest<HTMLElement>('[style*="--theme-text"]');
+  return cover?.style.getPropertyValue('--theme-text') ?? 'none';
+}
 
 async function ready(state: MyAppState) {
   await vi.waitFor(() => expect(state.ready).toBe(true));
@@ -200,12 +204,12 @@ describe('start-up', () => {
     const { state, doInit, theme } = startApp();
     await ready(state);
     const link = await screen.findByRole('link', { name: '《用户协议》' });
-    const color = () => getComputedStyle(link).color;
-    expect(color()).toBe(rgb(colors.lightBlue[500]));
+    const color = () => linkColour(link);
+    expect(color()).toBe(colors.lightBlue[500]);
     act(() => {
       theme.setTheme('grey');
     });
-    expect(color()).toBe(rgb(colors.grey[500]));
+    expect(color()).toBe(colors.grey[500]);
     expect(doInit).toHaveBeenCalledTimes(1);
     expect(Preferences.current.getString('theme_color')).toBe('grey');
   });
@@ -220,7 +224,7 @@ describe('start-up', () => {
     act(() => {
       theme.setTheme('grey');
     });
-    expect(getComputedStyle(link).color).toBe(rgb(colors.grey[500]));
+    expect(linkColour(link)).toBe(colors.grey[500]);
     expect(theme.disposed).toBe(false);
     expect(doInit).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,7 @@
 // The background of the sign-in and registration screens, with their lines in front of it.
 
-import type { ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import type { CSSProperties, ReactNode } from 'react';
 import { AccountKit } from '../account_settings';
 
 function backgroundUrl(): string {
@@ -12,9 +13,13 @@ function backgroundUrl(): string {
  * and lies under a black layer of the given opacity.
  */
 export function CoverForm({ shade, children }: { shade: number; children: ReactNode }) {
+  // Links and the check box take the theme colour itself here: it reads on the dark cover, where
+  // the darker shade that the app's theme uses on white surfaces would not.
+  const themeText = { '--theme-text': useTheme().palette.primary.main } as CSSProperties;
   return (
     <div
       style={{
+        ...themeText,
         position: 'relative',
         flex: 1,
         minHeight: 0,

@@ -47,7 +47,8 @@ export function HomeFrame({ tabs, account }: { tabs: readonly HomeTab[]; account
   useEffect(() => {
     NavigatorUtil.homeContext = context;
   });
-  const selectedColor = themeProvider.getTheme().palette.primary.main;
+  // The label takes the same shade from the theme.
+  const selectedColor = themeProvider.colours.onLight;
   const built = state.builtPages;
   return (
     <div

@@ -28,10 +28,12 @@ afterEach(() => {
 
 async function showTab(
   userInfo?: object,
+  stored: Record<string, string> = {},
 ): Promise<{ nav: NavigatorState; theme: ThemeProvider; backend: MemoryBackend }> {
-  const { backend } = await storedPreferences(
-    userInfo ? { user_info: JSON.stringify(userInfo) } : {},
-  );
+  const { backend } = await storedPreferences({
+    ...stored,
+    ...(userInfo ? { user_info: JSON.stringify(userInfo) } : {}),
+  });
   await Preferences.getInstance();
   const theme = new ThemeProvider();
   const nav = renderPage(<MyPage />, {
@@ -95,28 +97,31 @@ describe('the rows and the theme picker', () => {
     expect(logs.debugLines().filter((l) => l === '1')).toHaveLength(2);
   });
 
-  it('offers the 17 colours in order, each from shade 900 to 50; a tap makes it the theme', async () => {
+  it('offers the 17 colours in order, each with its Chinese name, from shade 900 to 50; a tap makes it the theme', async () => {
     const { theme } = await showTab(USER);
     const swatches = [...document.querySelectorAll('[data-swatch]')];
-    expect(swatches.map((s) => s.textContent)).toEqual([
-      'blue',
-      'red',
-      'pink',
-      'purple',
-      'deepPurple',
-      'indigo',
-      'cyan',
-      'teal',
-      'green',
-      'lightGreen',
-      'lime',
-      'yellow',
-      'amber',
-      'orange',
-      'deepOrange',
-      'brown',
-      'grey',
+    expect(swatches.map((s) => [s.getAttribute('data-swatch'), s.textContent])).toEqual([
+      ['blue', 'blue蓝色'],
+      ['red', 'red红色'],
+      ['pink', 'pink粉色'],
+      ['purple', 'purple紫色'],
+      ['deepPurple', 'deepPurple深紫色'],
+      ['indigo', 'indigo靛蓝色'],
+      ['cyan', 'cyan青色'],
+      ['teal', 'teal蓝绿色'],
+      ['green', 'green绿色'],
+      ['lightGreen', 'lightGreen浅绿色'],
+      ['lime', 'lime青柠色'],
+      ['yellow', 'yellow黄色'],
+      ['amber', 'amber琥珀色'],
+      ['orange', 'orange橙色'],
+      ['deepOrange', 'deepOrange深橙色'],
+      ['brown', 'brown棕色'],
+      ['grey', 'grey灰色'],
     ]);
+    // The name the picker has always shown stays a line of its own, the Chinese one under it.
+    const brown = swatches[15] as HTMLElement;
+    expect(brown.querySelector('[data-swatch-name]')?.textContent).toBe('brown');
     expect(swatchGradient('brown')).toBe(
       `linear-gradient(to right, ${[900, 800, 700, 600, 500, 400, 300, 200, 100, 50]
         .map((k) => colors.brown[k as 500])
@@ -127,6 +132,31 @@ describe('the rows and the theme picker', () => {
     expect(Preferences.current.getString('theme_color')).toBe('brown');
     const logout = screen.getByRole('button', { name: '退出登录' });
     expect(getComputedStyle(logout).color).toBe('rgb(121, 85, 72)');
+  });
+
+  it.each([
+    ['nothing stored', undefined, 'pink'],
+    ['a stored colour', 'cyan', 'cyan'],
+    ['a stored name the picker does not offer', 'lightBlue', undefined],
+  ])('marks the current colour with a check: %s', async (_, stored, marked) => {
+    await showTab(USER, stored ? { theme_color: stored } : {});
+    const chosen = () =>
+      [...document.querySelectorAll('[data-swatch]')]
+        .filter((s) => s.querySelector('[data-chosen]'))
+        .map((s) => [s.getAttribute('data-swatch'), s.getAttribute('aria-current')]);
+    expect(chosen()).toEqual(marked ? [[marked, 'true']] : []);
+    // The mark moves with the choice at once.
+    fireEvent.click(screen.getByText('yellow'));
+    expect(chosen()).toEqual([['yellow', 'true']]);
+  });
+
+  it('writes each name in the colour that reads on its swatch', async () => {
+    await showTab(USER);
+    const colour = (name: string) =>
+      getComputedStyle(document.querySelector(`[data-swatch="${name}"]`) as HTMLElement).color;
+    expect(colour('yellow')).toBe('rgb(33, 33, 33)');
+    expect(colour('pink')).toBe('rgb(255, 255, 255)');
+    expect(colour('indigo')).toBe('rgb(255, 255, 255)');
   });
 
   it.each([

@@ -4,24 +4,27 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { storedPreferences } from '../../platform/testing/test_preferences';
+import { NEAR_BLACK, WHITE } from './theme_colours';
 import { FONT_FAMILY, pickerColorNames, ThemeProvider, themeColorNames } from './theme_provider';
 
 afterEach(() => Preferences.reset());
 
 describe('ThemeProvider', () => {
   it.each([
-    [undefined, colors.pink[500]],
-    ['lightBlue', colors.lightBlue[500]],
-    ['Blue', colors.pink[500]],
-    ['grey', colors.grey[500]],
-    ['deepOrange', colors.deepOrange[500]],
-  ])('stored %s gives primary %s', async (stored, primary) => {
+    [undefined, colors.pink[500], WHITE],
+    ['lightBlue', colors.lightBlue[500], NEAR_BLACK],
+    ['Blue', colors.pink[500], WHITE],
+    ['grey', colors.grey[500], NEAR_BLACK],
+    ['deepOrange', colors.deepOrange[500], NEAR_BLACK],
+    ['indigo', colors.indigo[500], WHITE],
+  ])('stored %s gives primary %s with %s on it', async (stored, primary, onPrimary) => {
     await storedPreferences(stored ? { theme_color: stored } : {});
     await Preferences.getInstance();
     const logs = captureLogs();
     const theme = new ThemeProvider().getTheme();
     logs.restore();
     expect(theme.palette.primary.main).toBe(primary);
+    expect(theme.palette.primary.contrastText).toBe(onPrimary);
     expect(logs.debugLines()[0]).toBe(`theme:${stored ?? 'null'}`);
     expect(logs.debugLines()[1]).toMatch(/^color:/);
   });

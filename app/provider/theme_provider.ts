@@ -5,8 +5,10 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { type ShadeKey, type ThemeColours, themeColours } from './theme_colours';
+import { themeComponents } from './theme_components';
 
-export type ShadeKey = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+export type { ShadeKey } from './theme_colours';
 
 export class Swatch {
   constructor(
@@ -21,6 +23,11 @@ export class Swatch {
   /** The primary colour: shade 500. */
   get primary(): string {
     return this._shades[500];
+  }
+
+  /** What the swatch is drawn with, so that it can be read. */
+  get colours(): ThemeColours {
+    return themeColours(this._shades);
   }
 
   toString(): string {
@@ -115,17 +122,34 @@ export class ThemeProvider extends ChangeNotifier {
     return ThemeProvider.getThemeColor(name);
   }
 
-  getTheme(): Theme {
+  /** `themeColor`, loaded on first use. */
+  currentColor(): Swatch {
     this.themeColor ??= this.init();
-    const color = this.themeColor;
+    return this.themeColor;
+  }
+
+  /** The current colour's fill and text colours, for views that colour something themselves. */
+  get colours(): ThemeColours {
+    return this.currentColor().colours;
+  }
+
+  getTheme(): Theme {
+    const color = this.currentColor();
     let theme = themes.get(color);
     if (!theme) {
+      const colours = color.colours;
       theme = createTheme({
         typography: { fontFamily: FONT_FAMILY },
         palette: {
-          primary: { main: color.primary, light: color.shade(300), dark: color.shade(700) },
+          primary: {
+            main: colours.fill,
+            light: color.shade(300),
+            dark: color.shade(700),
+            contrastText: colours.onFill,
+          },
         },
         components: {
+          ...themeComponents(colours),
           // Rows, cards and tabs show no focus of their own: a keyboard user must see where it is.
           MuiButtonBase: {
             styleOverrides: {

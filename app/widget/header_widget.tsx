@@ -1,5 +1,5 @@
 // The profile header: avatar (when there is one), name and account id, and the log-out button
-// in the theme colour.
+// in the theme colour (its shade that reads on white).
 
 import Logout from '@mui/icons-material/Logout';
 import Box from '@mui/material/Box';
@@ -21,7 +21,7 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 export function HeaderWidget({ userName, avatar, id, signedIn }: HeaderWidgetProps) {
   const theme = useListenable(useThemeProvider());
-  const color = theme.themeColor?.primary ?? theme.getTheme().palette.primary.main;
+  const color = theme.colours.onLight;
   const name = signedIn ? (userName ?? '未设置昵称') : '未登录';
   return (
     <Box data-widget="header" sx={{ mt: '60px', display: 'flex', alignItems: 'center' }}>

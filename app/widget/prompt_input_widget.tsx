@@ -30,7 +30,6 @@ const BUTTON_PLACE = {
   height: 35,
   borderRadius: '6px',
   fontSize: 16,
-  color: '#fff',
 } as const;
 
 export function PromptInputWidget({
@@ -63,7 +62,7 @@ export function PromptInputWidget({
     setText('');
   };
 
-  const color = theme.themeColor?.primary ?? theme.getTheme().palette.primary.main;
+  const { fill, onFill } = theme.colours;
   return (
     <Box
       data-widget="prompt-input"
@@ -109,7 +108,7 @@ export function PromptInputWidget({
           disableElevation
           variant="contained"
           data-stop=""
-          sx={{ ...BUTTON_PLACE, bgcolor: color }}
+          sx={{ ...BUTTON_PLACE, bgcolor: fill, color: onFill }}
         >
           停止
         </Button>
@@ -122,7 +121,8 @@ export function PromptInputWidget({
           variant="contained"
           sx={{
             ...BUTTON_PLACE,
-            bgcolor: color,
+            bgcolor: fill,
+            color: onFill,
             '&.Mui-disabled': { color: '#fff', bgcolor: alpha(blue[500], 0.6) },
           }}
         >

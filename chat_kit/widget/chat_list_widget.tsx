@@ -63,10 +63,10 @@ interface Shown extends ChatListPage<MessageModel> {
   hold?: { key: string; top: number } | undefined;
 }
 
-/** The initials circles take the theme's colours through two custom properties. */
+/** The initials circles: the theme colour and its contrast text, as two custom properties. */
 function avatarColours(theme: Theme): CSSProperties {
   return {
-    '--chat-avatar-background': theme.palette.primary.light,
+    '--chat-avatar-background': theme.palette.primary.main,
     '--chat-avatar-color': theme.palette.primary.contrastText,
   } as CSSProperties;
 }
