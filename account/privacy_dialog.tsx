@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useEffect } from 'react';
 import { useListenable } from '../platform/change_notifier';
 import type { OverlayQueue } from '../platform/overlay_host';
 import { unawaited } from '../platform/unawaited';
@@ -28,6 +29,18 @@ function PrivacyDialogView({
   // Made afresh with each dialog and kept while it is open.
   const policies = useListenable(useWebViews<PolicyPage>());
   const reading = policies.shown !== undefined;
+  // The dialog's own Escape needs the focus inside it, and the link that had it has just become
+  // inert: while a page is shown, Escape anywhere closes the page.
+  useEffect(() => {
+    if (!reading) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      policies.close();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [reading, policies]);
   // A screen above the dialog: the back action closes it and returns to the dialog, still waiting.
   const openPolicy = (page: PolicyPage) =>
     unawaited(
