@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
+import { sqliteConformanceCases } from '../platform/sqlite/conformance';
 import { chromiumLaunchOptions } from './support/chromium';
 import { openHarness } from './support/harness';
 
@@ -9,7 +10,7 @@ test('the SQLite conformance cases pass on the browser engine', async ({ page })
   await openHarness(page);
   const results = await page.evaluate(() => window.harness.runConformance());
   expect(results.filter((r) => r.error)).toEqual([]);
-  expect(results.length).toBeGreaterThan(5);
+  expect(results.map((r) => r.name)).toEqual(sqliteConformanceCases.map((c) => c.name));
 });
 
 test('data survives a reload', async ({ page }) => {
