@@ -90,8 +90,8 @@ export async function migrate(
   const from = await db.getVersion();
   if (from < 0 || from > latest) throw new SchemaVersionError(from, latest);
   for (const migration of migrations.slice(from)) {
-    const steps = await migration.steps(transactionSteps, db);
     try {
+      const steps = await migration.steps(transactionSteps, db);
       await db.transaction((step) => [
         ...steps,
         // A pragma takes no bound value; the version is an integer of our own list.
