@@ -2,6 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
+import { LATEST_VERSION } from '../app/db/migrations';
+import { sqliteConformanceCases } from '../platform/sqlite/conformance';
 import { chromiumLaunchOptions } from './support/chromium';
 import { openHarness } from './support/harness';
 
@@ -9,7 +11,44 @@ test('the SQLite conformance cases pass on the browser engine', async ({ page })
   await openHarness(page);
   const results = await page.evaluate(() => window.harness.runConformance());
   expect(results.filter((r) => r.error)).toEqual([]);
-  expect(results.length).toBeGreaterThan(5);
+  expect(results.map((r) => r.name)).toEqual(sqliteConformanceCases.map((c) => c.name));
+});
+
+test('an account database made before schema versions opens at the latest one, its rows kept; a newer one is refused', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const legacy = [
+    'create table if not exists tb_conversation_list (id integer primary key autoincrement, cid integer, title\ttext, icon\ttext, updateAt\tinteger, messageCount\tinteger, lastMessage\ttext, stickTime\tinteger);',
+    'create unique index if not exists tb_conversation_list_cid_idx on tb_conversation_list (cid);',
+    'create table if not exists tb_favorite (id integer primary key autoincrement, ownerName text, content text, createdAt integer);',
+    "insert into tb_conversation_list (cid, title, icon, stickTime) values (1, '旧的会话 😀', 'i', 5)",
+    "insert into tb_favorite (content) values ('旧的收藏\n第二行')",
+  ];
+  for (const statement of legacy)
+    await page.evaluate((s) => window.harness.sql('old.db', s), statement);
+  const rows = () =>
+    page.evaluate(() =>
+      Promise.all([
+        window.harness.sql('old.db', 'select * from tb_conversation_list'),
+        window.harness.sql('old.db', 'select * from tb_favorite'),
+      ]),
+    );
+  const before = await rows();
+  expect(await page.evaluate(() => window.harness.openAccount('old'))).toBe(LATEST_VERSION);
+  expect(await rows()).toEqual(before);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('owner');
+  expect(await page.evaluate(() => window.harness.openAccount('old'))).toBe(LATEST_VERSION);
+  expect(await rows()).toEqual(before);
+
+  await page.evaluate(() => window.harness.sql('newer.db', 'PRAGMA user_version = 99'));
+  expect(await page.evaluate(() => window.harness.openAccount('newer'))).toContain(
+    '更新版本的应用',
+  );
+  expect(await page.evaluate(() => window.harness.sql('newer.db', 'PRAGMA user_version'))).toEqual([
+    { user_version: 99 },
+  ]);
 });
 
 test('data survives a reload', async ({ page }) => {

@@ -3,6 +3,7 @@
 import { LoginDao } from '../../account/dao/login_dao';
 import { debugLog } from '../../platform/log';
 import { type Database, deleteDatabase, openDatabase } from '../../platform/sqlite';
+import { migrate } from './migrations';
 
 const SUFFIX = '.db';
 
@@ -54,10 +55,13 @@ export class DbManager {
     return this._db;
   }
 
+  /** Opens the database and brings its schema to this build's version before anyone uses it. */
   private async _init(): Promise<DbManager> {
     const db = await openDatabase(this.dbName);
+    const { from, to } = await migrate(db);
+    debugLog(`db ver: ${from}`);
+    if (to !== from) debugLog(`db migrated: ${from} -> ${to}`);
     this._db = db;
-    debugLog(`db ver: ${await db.getVersion()}`);
     return this;
   }
 }

@@ -3,6 +3,7 @@
 
 import { LoginDao } from '../../account/dao/login_dao';
 import { appConfig } from '../../app/config';
+import { DbManager } from '../../app/db/db_manager';
 import { configureKits } from '../../app/kit_settings';
 import { Preferences } from '../../platform/preferences';
 import { claimTab, takeOverOnReload } from '../../platform/single_tab';
@@ -89,6 +90,15 @@ const harness = {
   async sql(file: string, statement: string, args: (string | number | null)[] = []) {
     const db = await openDatabase(file);
     return db.rawQuery(statement, args);
+  },
+
+  /** Opens an account's database as the app does; gives its schema version, or the refusal. */
+  async openAccount(name: string): Promise<number | string> {
+    try {
+      return await (await DbManager.instance(name)).db.getVersion();
+    } catch (error) {
+      return String(error);
+    }
   },
 
   async storeUserInfo(record: string | null): Promise<void> {

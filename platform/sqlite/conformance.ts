@@ -168,6 +168,105 @@ export const sqliteConformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'a transaction gives each step its reply, in order, and commits them together',
+    async run(open) {
+      const db = await table(open, 'tx_replies');
+      const replies = await db.transaction((step) => [
+        step.insert('t', { k: 'a', n: 1 }),
+        step.insert('t', { k: 'b', n: 2, s: '中文 \u{1F600}' }),
+        step.update('t', { n: 5 }, { where: 'k = ?', whereArgs: ['a'] }),
+        step.query('SELECT k, n FROM t WHERE n > ? ORDER BY id', [1]),
+        step.delete('t', { where: 'k = ?', whereArgs: ['none'] }),
+      ]);
+      same(
+        replies,
+        [
+          { changes: 1, lastInsertRowid: 1 },
+          { changes: 1, lastInsertRowid: 2 },
+          { changes: 1, lastInsertRowid: 2 },
+          [
+            { k: 'a', n: 5 },
+            { k: 'b', n: 2 },
+          ],
+          { changes: 0, lastInsertRowid: 2 },
+        ],
+        'replies',
+      );
+      same(await db.transaction(() => []), [], 'replies of an empty transaction');
+      same((await db.query('t', { columns: ['k', 's'], orderBy: 'id' })).length, 2, 'rows kept');
+    },
+  },
+  {
+    name: 'a transaction with a failing step changes nothing, schema and counters included',
+    async run(open) {
+      const db = await table(open, 'tx_rollback');
+      await db.insert('t', { k: 'kept', n: 1 });
+      const failures = [
+        db.transaction((step) => [
+          step.run('CREATE TABLE extra (v INTEGER)'),
+          step.insert('extra', { v: 1 }),
+          step.update('t', { n: 2 }, { where: 'k = ?', whereArgs: ['kept'] }),
+          step.insert('t', { k: 'new' }),
+          step.insert('t', { k: 'kept' }),
+          step.insert('t', { k: 'never' }),
+        ]),
+        db.transaction((step) => [
+          step.insert('t', { k: 'x' }),
+          step.query('SELECT * FROM no_such_table'),
+        ]),
+        // A step may not end the transaction early: what follows it would run on its own.
+        db.transaction((step) => [step.insert('t', { k: 'y' }), step.run('COMMIT')]),
+        db.transaction((step) => [step.insert('t', { k: 'z' }), step.run('ROLLBACK')]),
+        db.transaction((step) => [step.insert('t', { k: 'w' }), step.run('BEGIN')]),
+        // A step that cannot be built rejects without issuing anything.
+        db.transaction((step) => [step.insert('t', { k: 'v' }), step.insert('t; --', {})]),
+      ];
+      const messages = [];
+      for (const [i, failure] of failures.entries())
+        messages.push(await rejects(failure, `transaction ${i + 1}`));
+      check(messages[0]?.includes('UNIQUE') === true, `names the constraint: ${messages[0]}`);
+      check(messages[1]?.includes('no_such_table') === true, `names the table: ${messages[1]}`);
+      same(await db.query('t', { columns: ['k', 'n'] }), [{ k: 'kept', n: 1 }], 'rows');
+      same(
+        await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'extra'"),
+        [],
+        'created table',
+      );
+      same(await db.insert('t', { k: 'next' }), 2, 'id of the next row');
+    },
+  },
+  {
+    name: 'a transaction runs in order with the requests around it, and a failed one leaves the file usable',
+    async run(open) {
+      const db = await table(open, 'tx_order');
+      const before = db.insert('t', { k: 'before' });
+      const inside = db.transaction((step) => [
+        step.query('SELECT k FROM t ORDER BY id'),
+        step.insert('t', { k: 'inside' }),
+      ]);
+      const failed = db.transaction((step) => [
+        step.insert('t', { k: 'lost' }),
+        step.insert('t', { k: 'before' }),
+      ]);
+      const after = db.insert('t', { k: 'after' });
+      const seen = db.rawQuery('SELECT k FROM t ORDER BY id');
+      const later = db.transaction((step) => [
+        step.update('t', { n: 7 }),
+        step.query('SELECT 1 AS one'),
+      ]);
+      same(await before, 1, 'row before');
+      same((await inside)[0], [{ k: 'before' }], 'rows seen inside the transaction');
+      await rejects(failed, 'failing transaction');
+      same(await after, 3, 'row after');
+      same(
+        (await seen).map((r) => r.k),
+        ['before', 'inside', 'after'],
+        'rows seen after',
+      );
+      same((await later)[0].changes, 3, 'rows changed by the later transaction');
+    },
+  },
+  {
     name: 'a new database has version 0; opening a file again finds its data; files are separate',
     async run(open) {
       const name = fileName('reopen');

@@ -17,17 +17,62 @@ import type {
   SqliteEngine,
   SqlValue,
   Statement,
+  TransactionStep,
 } from './types';
 
-function rows(reply: EngineReply): Row[] {
+function rows(reply: EngineReply | undefined): Row[] {
   if (!Array.isArray(reply)) throw new TypeError('the engine gave no rows');
   return reply;
 }
 
-function runResult(reply: EngineReply): RunResult {
-  if (Array.isArray(reply)) throw new TypeError('the engine gave rows for a change');
+function runResult(reply: EngineReply | undefined): RunResult {
+  if (reply === undefined || Array.isArray(reply) || !('changes' in reply))
+    throw new TypeError('the engine gave no result of a change');
   return reply;
 }
+
+export type QueryStep = Extract<TransactionStep, { op: 'query' }>;
+export type RunStep = Extract<TransactionStep, { op: 'run' }>;
+
+/** The steps a transaction is made of; identifiers are checked and values bound as elsewhere. */
+export const transactionSteps = {
+  query: (sql: string, args: SqlValue[] = []): QueryStep => ({
+    op: 'query',
+    statement: { sql, bind: args },
+  }),
+  run: (sql: string, args: SqlValue[] = []): RunStep => ({
+    op: 'run',
+    statement: { sql, bind: args },
+  }),
+  insert: (
+    table: string,
+    values: Record<string, SqlValue>,
+    options: { conflictAlgorithm?: ConflictAlgorithm } = {},
+  ): RunStep => ({
+    op: 'run',
+    statement: insertStatement(table, values, options.conflictAlgorithm),
+  }),
+  update: (
+    table: string,
+    values: Record<string, SqlValue>,
+    options: WhereOptions & { conflictAlgorithm?: ConflictAlgorithm } = {},
+  ): RunStep => ({ op: 'run', statement: updateStatement(table, values, options) }),
+  delete: (table: string, options: WhereOptions = {}): RunStep => ({
+    op: 'run',
+    statement: deleteStatement(table, options),
+  }),
+};
+
+export type TransactionSteps = typeof transactionSteps;
+
+/** Rows for each query step, the change's result for each run step, in the steps' order. */
+export type TransactionReplies<T extends readonly TransactionStep[]> = {
+  -readonly [K in keyof T]: T[K] extends QueryStep
+    ? Row[]
+    : T[K] extends RunStep
+      ? RunResult
+      : Row[] | RunResult;
+};
 
 export class Database {
   constructor(
@@ -79,6 +124,32 @@ export class Database {
   /** Gives the number of rows deleted. */
   async delete(table: string, options: WhereOptions = {}): Promise<number> {
     return (await this._runOf(() => deleteStatement(table, options))).changes;
+  }
+
+  /**
+   * Runs the steps that `build` gives in one transaction: all of them take effect or, when one
+   * fails, none, and the promise rejects with that failure. Like every other operation it is
+   * issued at the call, in order with the rest.
+   *
+   *     const [, count] = await db.transaction((step) => [
+   *       step.insert('t', { k: 'a' }),
+   *       step.query('SELECT COUNT(*) AS c FROM t'),
+   *     ]);
+   */
+  async transaction<const T extends readonly TransactionStep[]>(
+    build: (step: TransactionSteps) => T,
+  ): Promise<TransactionReplies<T>> {
+    const steps = build(transactionSteps);
+    const reply = await this._engine.request({
+      op: 'transaction',
+      file: this.path,
+      steps: [...steps],
+    });
+    if (Array.isArray(reply) || !('steps' in reply) || reply.steps.length !== steps.length)
+      throw new TypeError('the engine gave no replies for the transaction');
+    return steps.map((step, i) =>
+      step.op === 'query' ? rows(reply.steps[i]) : runResult(reply.steps[i]),
+    ) as TransactionReplies<T>;
   }
 
   async getVersion(): Promise<number> {

@@ -2,10 +2,19 @@
 // engine, so both behave alike by construction.
 
 import type { Sqlite3Static, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
-import type { EngineReply, EngineRequest, Row, SqlValue } from './types';
+import type {
+  EngineReply,
+  EngineRequest,
+  Row,
+  SqlValue,
+  StepReply,
+  TransactionStep,
+} from './types';
 
 export class EngineCore {
   private readonly _files = new Map<string, WasmDatabase>();
+  /** While set, the statements being prepared are a transaction's steps. */
+  private _inSteps = false;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -17,7 +26,24 @@ export class EngineCore {
   }
 
   open(file: string): void {
-    if (!this._files.has(file)) this._files.set(file, this._openFile(file));
+    if (this._files.has(file)) return;
+    const db = this._openFile(file);
+    const { capi } = this._sqlite3;
+    // A step that began, ended or split the transaction would break its all-or-nothing: such a
+    // statement is refused when it is prepared, before it can run.
+    const rc = capi.sqlite3_set_authorizer(
+      db,
+      (_, action) =>
+        this._inSteps && (action === capi.SQLITE_TRANSACTION || action === capi.SQLITE_SAVEPOINT)
+          ? capi.SQLITE_DENY
+          : capi.SQLITE_OK,
+      0,
+    );
+    if (rc !== capi.SQLITE_OK) {
+      db.close();
+      throw new Error(`could not guard the transactions of ${file}`);
+    }
+    this._files.set(file, db);
   }
 
   /** Closes the file, if open; its later requests fail as for a file never opened. */
@@ -29,8 +55,13 @@ export class EngineCore {
   handle(request: EngineRequest): EngineReply {
     const db = this._files.get(request.file);
     if (!db) throw new Error(`database ${request.file} is not open`);
-    const { sql, bind } = request.statement;
-    if (request.op === 'query') {
+    if (request.op === 'transaction') return { steps: this._transaction(db, request.steps) };
+    return this._step(db, request);
+  }
+
+  private _step(db: WasmDatabase, step: TransactionStep): StepReply {
+    const { sql, bind } = step.statement;
+    if (step.op === 'query') {
       const rows = db.exec({
         sql,
         bind: bind.length > 0 ? bind : undefined,
@@ -44,6 +75,24 @@ export class EngineCore {
     const changes = db.changes();
     const rowid = this._sqlite3.capi.sqlite3_last_insert_rowid(db);
     return { changes, lastInsertRowid: Number(rowid) };
+  }
+
+  private _transaction(db: WasmDatabase, steps: readonly TransactionStep[]): StepReply[] {
+    const inTransaction = () => this._sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+    // IMMEDIATE takes the write lock first, so the steps never fail half-way for want of it.
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      this._inSteps = true;
+      const replies = steps.map((step) => this._step(db, step));
+      this._inSteps = false;
+      db.exec('COMMIT');
+      return replies;
+    } catch (error) {
+      this._inSteps = false;
+      // Some failures roll the transaction back themselves; a COMMIT that failed leaves it open.
+      if (inTransaction()) db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   closeAll(): void {

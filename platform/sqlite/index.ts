@@ -5,9 +5,23 @@ import { createBrowserEngine } from './browser_engine';
 import { Database } from './database';
 import type { SqliteEngine } from './types';
 
-export { Database } from './database';
+export {
+  Database,
+  type QueryStep,
+  type RunStep,
+  type TransactionReplies,
+  type TransactionSteps,
+  transactionSteps,
+} from './database';
 export { checkIdentifier } from './statements';
-export type { ConflictAlgorithm, Row, SqliteEngine, SqlValue } from './types';
+export type {
+  ConflictAlgorithm,
+  Row,
+  RunResult,
+  SqliteEngine,
+  SqlValue,
+  TransactionStep,
+} from './types';
 export { SqliteException, StorageBusyException } from './types';
 
 let engine: SqliteEngine | undefined;

@@ -1,13 +1,60 @@
-// The wasm build in this process, with every file in memory: the engine of unit tests. Opening
-// the same file name again in one process finds the same data, as a stored file would.
+// The wasm build in this process: the engine of unit tests. Each file lives in memory; opening
+// the same file name again in one process finds the same data, as a stored file would. Given a
+// folder, the engine also reads each file from it when opening and writes it back after every
+// request, so a test can open a database file made elsewhere and look at what it became.
 
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import sqlite3InitModule, { type Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import { EngineCore, SerialQueue } from './engine_core';
 import { type EngineReply, type EngineRequest, type SqliteEngine, SqliteException } from './types';
 
-export async function createNodeEngine(): Promise<SqliteEngine> {
+export interface NodeEngineOptions {
+  /** The folder that holds the database files; without it nothing is stored. */
+  directory?: string;
+}
+
+export async function createNodeEngine(options: NodeEngineOptions = {}): Promise<SqliteEngine> {
   const sqlite3 = await sqlite3InitModule();
-  const core = new EngineCore(sqlite3, () => new sqlite3.oo1.DB(':memory:', 'c'));
+  const { capi, wasm } = sqlite3;
+  const { directory } = options;
+  const open = new Map<string, WasmDatabase>();
+  const pathOf = (file: string) => {
+    if (directory === undefined) return undefined;
+    if (basename(file) !== file || file === '..') throw new Error(`not a plain file name: ${file}`);
+    return join(directory, file);
+  };
+
+  const core = new EngineCore(sqlite3, (file) => {
+    const path = pathOf(file);
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    // A plain Uint8Array: the engine refuses a Buffer.
+    const bytes =
+      path !== undefined && existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined;
+    if (bytes && bytes.length > 0) {
+      const data = wasm.allocFromTypedArray(bytes);
+      const rc = capi.sqlite3_deserialize(
+        db,
+        'main',
+        data,
+        bytes.length,
+        bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== capi.SQLITE_OK) {
+        db.close();
+        throw new Error(`could not read ${file}: ${capi.sqlite3_js_rc_str(rc)}`);
+      }
+    }
+    open.set(file, db);
+    return db;
+  });
+  const save = (file: string) => {
+    const db = open.get(file);
+    const path = db?.isOpen() ? pathOf(file) : undefined;
+    if (db && path !== undefined) writeFileSync(path, capi.sqlite3_js_db_export(db));
+  };
+
   const queue = new SerialQueue();
   const wrap = <T>(task: () => T) =>
     queue.run(() => {
@@ -19,9 +66,25 @@ export async function createNodeEngine(): Promise<SqliteEngine> {
     });
   return {
     open: (file) => wrap(() => core.open(file)),
-    request: (request: EngineRequest): Promise<EngineReply> => wrap(() => core.handle(request)),
-    // Every file lives in memory only, so closing it is deleting it.
-    delete: (file) => wrap(() => core.forget(file)),
-    close: () => wrap(() => core.closeAll()),
+    request: (request: EngineRequest): Promise<EngineReply> =>
+      wrap(() => {
+        try {
+          return core.handle(request);
+        } finally {
+          save(request.file);
+        }
+      }),
+    delete: (file) =>
+      wrap(() => {
+        core.forget(file);
+        open.delete(file);
+        const path = pathOf(file);
+        if (path !== undefined) rmSync(path, { force: true });
+      }),
+    close: () =>
+      wrap(() => {
+        core.closeAll();
+        open.clear();
+      }),
   };
 }

@@ -9,16 +9,32 @@ export interface Statement {
   bind: SqlValue[];
 }
 
+/** One statement of a transaction: a query gives its rows, a run its changes. */
+export type TransactionStep =
+  { op: 'query'; statement: Statement } | { op: 'run'; statement: Statement };
+
 export type EngineRequest =
   | { op: 'query'; file: string; statement: Statement }
-  | { op: 'run'; file: string; statement: Statement };
+  | { op: 'run'; file: string; statement: Statement }
+  /**
+   * The steps in order inside BEGIN IMMEDIATE … COMMIT; when one fails, the whole transaction is
+   * rolled back and the request rejects with that failure.
+   */
+  | { op: 'transaction'; file: string; steps: TransactionStep[] };
 
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
 }
 
-export type EngineReply = Row[] | RunResult;
+export type StepReply = Row[] | RunResult;
+
+/** The replies of a transaction's steps, in the order of the steps. */
+export interface TransactionReply {
+  steps: StepReply[];
+}
+
+export type EngineReply = StepReply | TransactionReply;
 
 /**
  * Runs statements for every open database file. Requests for one file are served strictly in

@@ -1,0 +1,193 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../platform/log';
+import { openDatabase, setSqliteEngine } from '../../platform/sqlite';
+import { createNodeEngine } from '../../platform/sqlite/node_engine';
+import { ConversationListDao } from './conversation_dao';
+import { DbManager } from './db_manager';
+import { FavoriteDao } from './favorite_dao';
+import { MessageDao } from './message_dao';
+import {
+  LATEST_VERSION,
+  MIGRATIONS,
+  type Migration,
+  migrate,
+  SchemaVersionError,
+} from './migrations';
+
+// Made by the stores before the database had a schema version (see make_unversioned_db.ts).
+const FIXTURE = new URL('./testdata/unversioned.db', import.meta.url);
+
+let folder: string;
+const pathOf = (file: string) => join(folder, file);
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'quenvia-migrations-'));
+  setSqliteEngine(await createNodeEngine({ directory: folder }));
+});
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+type Snapshot = ReturnType<typeof snapshot>;
+
+/**
+ * Everything a file holds, read by another SQLite than the app's: schema, every row with its
+ * rowid (integers as bigint, so a changed storage class shows), version.
+ */
+function snapshot(path: string) {
+  const db = new BetterSqlite(path, { readonly: true });
+  db.defaultSafeIntegers(true);
+  try {
+    const schema = db
+      .prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name')
+      .all() as { type: string; name: string }[];
+    const tables = Object.fromEntries(
+      schema
+        .filter((entry) => entry.type === 'table')
+        .map((entry) => [
+          entry.name,
+          db.prepare(`SELECT rowid AS _rowid, * FROM "${entry.name}" ORDER BY rowid`).all(),
+        ]),
+    );
+    return { schema, tables, version: Number(db.pragma('user_version', { simple: true })) };
+  } finally {
+    db.close();
+  }
+}
+
+/** Later versions may add tables and rows of their own; what was there must stay as it was. */
+function expectKept(before: Snapshot, after: Snapshot): void {
+  expect(after.schema).toEqual(expect.arrayContaining(before.schema));
+  for (const [name, rows] of Object.entries(before.tables)) {
+    if (name === 'sqlite_sequence')
+      expect(after.tables[name]).toEqual(expect.arrayContaining(rows));
+    else expect(after.tables[name], name).toEqual(rows);
+  }
+}
+
+const isMessageTable = (entry: { name: string }) => /^tb_\d+$/.test(entry.name);
+
+describe('opening a database made before schema versions', () => {
+  it('keeps every row and the schema exactly, only the version rises; a later opening changes nothing', async () => {
+    copyFileSync(FIXTURE, pathOf('unversioned.db'));
+    const before = snapshot(FIXTURE.pathname);
+    expect(before.version).toBe(0);
+    expect(Object.keys(before.tables)).toHaveLength(6);
+
+    const logs = captureLogs();
+    const manager = await DbManager.instance('unversioned');
+    logs.restore();
+    expect(logs.debugLines()).toEqual(['db ver: 0', `db migrated: 0 -> ${LATEST_VERSION}`]);
+    const after = snapshot(pathOf('unversioned.db'));
+    expect(after.version).toBe(LATEST_VERSION);
+    expectKept(before, after);
+
+    // The stores read it as before.
+    const list = new ConversationListDao(manager);
+    expect((await list.getStickConversationList()).map((c) => c.title)).toEqual([
+      "写一首诗，标题用 'O\"Reilly'",
+    ]);
+    expect((await list.getConversationList()).map((c) => c.cid)).toEqual([
+      1715050000000, 1715080000000,
+    ]);
+    const messages = await new MessageDao(manager, 1715050000000).getMessage(1);
+    expect(messages.map((m) => [m.id, m.content])).toEqual([
+      [1, '你好，请介绍一下“量子计算”'],
+      [2, '量子计算 😀 利用叠加与纠缠。\n第二行：他说 "it\'s fine" 和 ‘单引号’\\反斜杠'],
+      [4, '谢谢！🎉'],
+    ]);
+    expect((await new FavoriteDao(manager).getFavoriteList()).map((f) => f.id)).toEqual([3, 1]);
+    expect(snapshot(pathOf('unversioned.db'))).toEqual(after);
+
+    // The app's next start opens the migrated file.
+    copyFileSync(pathOf('unversioned.db'), pathOf('reopened.db'));
+    const bytes = readFileSync(pathOf('reopened.db'));
+    const again = captureLogs();
+    await DbManager.instance('reopened');
+    again.restore();
+    expect(again.debugLines()).toEqual([`db ver: ${LATEST_VERSION}`]);
+    expect(readFileSync(pathOf('reopened.db')).equals(bytes)).toBe(true);
+  });
+});
+
+describe('migrations', () => {
+  it('give a new database every version, with the same schema as the app made before them', async () => {
+    const manager = await DbManager.instance('fresh');
+    expect(await manager.db.getVersion()).toBe(LATEST_VERSION);
+    const made = snapshot(pathOf('fresh.db'));
+    const before = snapshot(FIXTURE.pathname);
+    expect(made.version).toBe(LATEST_VERSION);
+    expect(made.schema).toEqual(
+      expect.arrayContaining(before.schema.filter((entry) => !isMessageTable(entry))),
+    );
+    expect(made.tables.tb_conversation_list).toEqual([]);
+    expect(made.tables.tb_favorite).toEqual([]);
+  });
+
+  it.each([
+    ['newer', LATEST_VERSION + 1],
+    ['far newer', 2 ** 31 - 1],
+    ['negative', -1],
+  ])('refuse a database of a %s version and leave it as it was', async (_, version) => {
+    const file = `refused_${version}.db`;
+    const made = new BetterSqlite(pathOf(file));
+    made.exec("CREATE TABLE later (v TEXT); INSERT INTO later VALUES ('新版本的数据')");
+    made.pragma(`user_version = ${version}`);
+    made.close();
+    const bytes = readFileSync(pathOf(file));
+
+    const opening = DbManager.instance(file);
+    await expect(opening).rejects.toBeInstanceOf(SchemaVersionError);
+    await expect(opening).rejects.toThrow(version > 0 ? /更新版本的应用/ : /无法识别/);
+    // Asked again, it is refused again rather than handed out half-open.
+    await expect(DbManager.instance(file)).rejects.toBeInstanceOf(SchemaVersionError);
+    expect(readFileSync(pathOf(file)).equals(bytes)).toBe(true);
+  });
+
+  it('run each version in its own transaction: a failing one is undone whole and keeps the version before it', async () => {
+    const db = await openDatabase('failing.db');
+    const added: Migration = {
+      version: 2,
+      name: 'notes',
+      steps: (step) => [
+        step.run('CREATE TABLE notes (v TEXT)'),
+        step.insert('notes', { v: '第二版' }),
+      ],
+    };
+    const failing: Migration = {
+      version: 3,
+      name: 'broken',
+      steps: (step) => [
+        step.run('CREATE TABLE extra (v TEXT)'),
+        step.update('tb_favorite', { content: '改过' }),
+        step.insert('notes', { v: '第三版' }),
+        step.run('INSERT INTO no_such_table VALUES (1)'),
+      ],
+    };
+    await db.insert('tb_favorite', { content: '原样' }).catch(() => undefined);
+    await expect(migrate(db, [...MIGRATIONS, added, failing])).rejects.toThrow(
+      /migration 3 \(broken\) failed: .*no_such_table/,
+    );
+    expect(await db.getVersion()).toBe(2);
+    expect(await db.rawQuery('SELECT v FROM notes')).toEqual([{ v: '第二版' }]);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'extra'")).toEqual([]);
+
+    // Once fixed, the next opening goes on from version 2.
+    const fixed: Migration = {
+      ...failing,
+      steps: (step) => [step.run('CREATE TABLE extra (v TEXT)')],
+    };
+    expect(await migrate(db, [...MIGRATIONS, added, fixed])).toEqual({ from: 2, to: 3 });
+    expect(await db.getVersion()).toBe(3);
+  });
+
+  it('refuse a list that is not numbered 1, 2, 3… before touching the database', async () => {
+    const db = await openDatabase('misnumbered.db');
+    const skipped: Migration = { version: 3, name: 'skips 2', steps: () => [] };
+    await expect(migrate(db, [...MIGRATIONS, skipped])).rejects.toThrow(/numbered 3/);
+    expect(await db.getVersion()).toBe(0);
+  });
+});
