@@ -182,6 +182,8 @@ async function stream(
     ownerName: 'Ai小助手',
   });
   arrived[0] = performance.now();
+  // As the conversation screen does: the answer is drawn under the list while it grows.
+  controller.growing = answer;
   controller.addMessage(answer);
   let next = 1;
   const timer = setInterval(() => {
