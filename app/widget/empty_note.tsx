@@ -6,8 +6,8 @@ export function EmptyNote({ text }: { text: string }) {
   return (
     <Typography
       data-empty-note=""
-      color="text.secondary"
       sx={{
+        color: 'text.secondary',
         flex: 1,
         display: 'flex',
         alignItems: 'center',
