@@ -12,6 +12,7 @@ import { ConversationListDao } from '../db/conversation_dao';
 import { DbManager } from '../db/db_manager';
 import { FavoriteDao, type SourceCheck } from '../db/favorite_dao';
 import { MessageDao } from '../db/message_dao';
+import type { ConversationModel } from '../model/conversation_model';
 import type { FavoriteModel } from '../model/favorite_model';
 import { ConversationUpdates } from '../provider/conversation_updates';
 import type { ConversationPageProps } from './conversation_page_state';
@@ -101,12 +102,18 @@ export class _FavoriteDetailPageState extends ChangeNotifier {
       this._opening = false;
     }
     await new Promise((resolve) => setTimeout(resolve, CLOSED_SAVE_DELAY_MS));
-    const manager = this._dao?.dbManager;
-    if (manager) {
-      conversation.messageCount = await new MessageDao(manager, conversation.cid).getMessageCount();
-      await new ConversationListDao(manager).saveConversation(conversation);
-      ConversationUpdates.stored(conversation);
+    try {
+      await this._storeConversation(conversation);
+    } finally {
+      await this._checkSource();
     }
-    await this._checkSource();
+  }
+
+  private async _storeConversation(conversation: ConversationModel): Promise<void> {
+    const manager = this._dao?.dbManager;
+    if (!manager) return;
+    conversation.messageCount = await new MessageDao(manager, conversation.cid).getMessageCount();
+    await new ConversationListDao(manager).saveConversation(conversation);
+    ConversationUpdates.stored(conversation);
   }
 }
