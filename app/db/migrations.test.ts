@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../platform/log';
 import { openDatabase, setSqliteEngine } from '../../platform/sqlite';
 import { createNodeEngine } from '../../platform/sqlite/node_engine';
+import { FavoriteModel } from '../model/favorite_model';
 import { ConversationListDao } from './conversation_dao';
 import { DbManager } from './db_manager';
 import { FavoriteDao } from './favorite_dao';
@@ -113,6 +114,29 @@ describe('opening a database made before schema versions', () => {
   });
 });
 
+describe('favourites of a database made before schema versions', () => {
+  it('open in full without a way back, delete, and new ones remember their place', async () => {
+    copyFileSync(FIXTURE, pathOf('old_favourites.db'));
+    const manager = await DbManager.instance('old_favourites');
+    const dao = new FavoriteDao(manager);
+    const old = await dao.getFavoriteList();
+    expect(old.map((f) => f.id)).toEqual([3, 1]);
+    for (const favourite of old) expect(await dao.checkSource(favourite)).toEqual({ kind: 'none' });
+
+    const [message] = await new MessageDao(manager, 1715050000000).getMessage(1);
+    const id = await dao.addFavorite(new FavoriteModel('新收藏'), {
+      cid: 1715050000000,
+      messageId: message?.id ?? -1,
+    });
+    expect(id).toBe(4);
+    const check = await dao.checkSource(new FavoriteModel('新收藏', undefined, undefined, id));
+    expect(check).toMatchObject({ kind: 'present', messageId: 1 });
+
+    expect(await dao.removeFavorite(old[0] as FavoriteModel)).toBe(1);
+    expect((await dao.getFavoriteList()).map((f) => f.id)).toEqual([4, 1]);
+  });
+});
+
 describe('migrations', () => {
   it('give a new database every version, with the same schema as the app made before them', async () => {
     const manager = await DbManager.instance('fresh');
@@ -149,8 +173,10 @@ describe('migrations', () => {
 
   it('run each version in its own transaction: a failing one is undone whole and keeps the version before it', async () => {
     const db = await openDatabase('failing.db');
+    // Numbered after this build's own versions.
+    const next = LATEST_VERSION + 1;
     const added: Migration = {
-      version: 2,
+      version: next,
       name: 'notes',
       steps: (step) => [
         step.run('CREATE TABLE notes (v TEXT)'),
@@ -158,7 +184,7 @@ describe('migrations', () => {
       ],
     };
     const failing: Migration = {
-      version: 3,
+      version: next + 1,
       name: 'broken',
       steps: (step) => [
         step.run('CREATE TABLE extra (v TEXT)'),
@@ -169,25 +195,26 @@ describe('migrations', () => {
     };
     await db.insert('tb_favorite', { content: '原样' }).catch(() => undefined);
     await expect(migrate(db, [...MIGRATIONS, added, failing])).rejects.toThrow(
-      /migration 3 \(broken\) failed: .*no_such_table/,
+      new RegExp(`migration ${next + 1} \\(broken\\) failed: .*no_such_table`),
     );
-    expect(await db.getVersion()).toBe(2);
+    expect(await db.getVersion()).toBe(next);
     expect(await db.rawQuery('SELECT v FROM notes')).toEqual([{ v: '第二版' }]);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'extra'")).toEqual([]);
 
-    // Once fixed, the next opening goes on from version 2.
+    // Once fixed, the next opening goes on from the version before it.
     const fixed: Migration = {
       ...failing,
       steps: (step) => [step.run('CREATE TABLE extra (v TEXT)')],
     };
-    expect(await migrate(db, [...MIGRATIONS, added, fixed])).toEqual({ from: 2, to: 3 });
-    expect(await db.getVersion()).toBe(3);
+    expect(await migrate(db, [...MIGRATIONS, added, fixed])).toEqual({ from: next, to: next + 1 });
+    expect(await db.getVersion()).toBe(next + 1);
   });
 
   it('refuse a list that is not numbered 1, 2, 3… before touching the database', async () => {
     const db = await openDatabase('misnumbered.db');
-    const skipped: Migration = { version: 3, name: 'skips 2', steps: () => [] };
-    await expect(migrate(db, [...MIGRATIONS, skipped])).rejects.toThrow(/numbered 3/);
+    const gap = LATEST_VERSION + 2;
+    const skipped: Migration = { version: gap, name: 'skips one', steps: () => [] };
+    await expect(migrate(db, [...MIGRATIONS, skipped])).rejects.toThrow(`numbered ${gap}`);
     expect(await db.getVersion()).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import {
   type TransactionSteps,
   transactionSteps,
 } from '../../platform/sqlite';
+import { FAVORITE_SOURCE_TABLE } from './table_name';
 
 export interface Migration {
   /** 1 for the first migration, then one more than the migration before. */
@@ -41,12 +42,25 @@ const VERSION_1 = [
   'create table if not exists tb_favorite (id integer primary key autoincrement, ownerName text, content text, createdAt integer);',
 ];
 
+// Where a favourite was said: its conversation and the message's row in tb_<cid>. A side table,
+// so tb_favorite keeps its columns; a favourite saved before it has no row here.
+const FAVORITE_SOURCE: Migration = {
+  version: 2,
+  name: 'where favourites were said',
+  steps: (step) => [
+    step.run(
+      `create table if not exists ${FAVORITE_SOURCE_TABLE} (favoriteId integer primary key, cid integer not null, messageId integer not null)`,
+    ),
+  ],
+};
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'conversation list and favourites',
     steps: (step) => VERSION_1.map((sql) => step.run(sql)),
   },
+  FAVORITE_SOURCE,
 ];
 
 /** The version of a database that has run every migration of this build. */

@@ -2,6 +2,7 @@
 
 export const CONVERSATION_LIST_TABLE = 'tb_conversation_list';
 export const FAVORITE_TABLE = 'tb_favorite';
+export const FAVORITE_SOURCE_TABLE = 'tb_favorite_source';
 
 /** The message table of conversation `cid`; anything but a non-negative safe integer is refused. */
 export function messageTableName(cid: number): string {

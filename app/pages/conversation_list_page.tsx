@@ -11,6 +11,7 @@ import { lazyScreen, preloadWhenIdle } from '../../platform/lazy_screen';
 import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { CONVERSATION_ROW_HEIGHT, ConversationWidget } from '../widget/conversation_widget';
+import { EmptyNote } from '../widget/empty_note';
 import { _ConversationListPageState } from './conversation_list_page_state';
 
 // Its code comes when the first conversation is opened, or while the list sits idle.
@@ -22,6 +23,8 @@ const ConversationPage = lazyScreen(() =>
 const answerRenderer = {
   preload: () => import('./conversation_page').then((module) => module.preloadAnswers()),
 };
+
+export const NO_CONVERSATIONS = '点击右下角的按钮开始新的会话';
 
 const FAB_SIZE = 56;
 const FAB_MARGIN = 16;
@@ -72,22 +75,26 @@ export function ConversationListPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Virtuoso
-        style={{ flex: 1 }}
-        data={rows}
-        fixedItemHeight={CONVERSATION_ROW_HEIGHT}
-        computeItemKey={(_, model) => model.cid}
-        endReached={() => unawaited('load more conversations', state.loadMore())}
-        components={{ Footer: ListEndRoom }}
-        itemContent={(_, model) => (
-          <ConversationWidget
-            conversationModel={model}
-            onTap={(m) => unawaited('open conversation', state._jumpToConversation(m))}
-            onDelete={(m) => state._deleteConversation(m)}
-            onStick={(m, options) => unawaited('pin conversation', state._onStick(m, options))}
-          />
-        )}
-      />
+      {state.loaded && rows.length === 0 ? (
+        <EmptyNote text={NO_CONVERSATIONS} />
+      ) : (
+        <Virtuoso
+          style={{ flex: 1 }}
+          data={rows}
+          fixedItemHeight={CONVERSATION_ROW_HEIGHT}
+          computeItemKey={(_, model) => model.cid}
+          endReached={() => unawaited('load more conversations', state.loadMore())}
+          components={{ Footer: ListEndRoom }}
+          itemContent={(_, model) => (
+            <ConversationWidget
+              conversationModel={model}
+              onTap={(m) => unawaited('open conversation', state._jumpToConversation(m))}
+              onDelete={(m) => state._deleteConversation(m)}
+              onStick={(m, options) => unawaited('pin conversation', state._onStick(m, options))}
+            />
+          )}
+        />
+      )}
       <Tooltip title="新建会话">
         <Fab
           color="primary"

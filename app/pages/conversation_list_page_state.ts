@@ -12,6 +12,7 @@ import { CONVERSATION_PAGE_SIZE, ConversationListDao } from '../db/conversation_
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
 import { ConversationModel } from '../model/conversation_model';
+import { ConversationUpdates } from '../provider/conversation_updates';
 import type { ConversationPageProps } from './conversation_page';
 
 /** How long after the conversation screen closes its record is counted and stored. */
@@ -34,6 +35,9 @@ export class _ConversationListPageState extends ChangeNotifier {
   private readonly _deleted = new Set<number>();
   private _shown = false;
   private _dao: Promise<ConversationListDao> | undefined;
+  private _stickLoaded = false;
+  private _normalLoaded = false;
+  private _stopUpdates: (() => void) | undefined;
 
   constructor(
     private readonly _context: ViewContext,
@@ -47,9 +51,15 @@ export class _ConversationListPageState extends ChangeNotifier {
     return [...this._stickList, ...this._normalList];
   }
 
+  /** Both lists have been read: only then does an empty list say how to start. */
+  get loaded(): boolean {
+    return this._stickLoaded && this._normalLoaded;
+  }
+
   /** The view is on screen; the first time, the store is opened and read. */
   attach(): void {
     this._shown = true;
+    this._stopUpdates ??= ConversationUpdates.listen(this._onStoredElsewhere);
     if (this._dao) return;
     this._dao = this._doInit();
     // A store that cannot be opened leaves the lists empty.
@@ -59,7 +69,20 @@ export class _ConversationListPageState extends ChangeNotifier {
   /** The view has gone; results that arrive from now on change nothing on screen. */
   detach(): void {
     this._shown = false;
+    this._stopUpdates?.();
+    this._stopUpdates = undefined;
   }
+
+  /** Another screen stored a conversation: the shown record takes what it wrote. */
+  private readonly _onStoredElsewhere = (stored: ConversationModel): void => {
+    const own = this.rows.find((c) => c.cid === stored.cid);
+    if (!own || own === stored) return;
+    own.title = stored.title;
+    own.lastMessage = stored.lastMessage;
+    own.updateAt = stored.updateAt;
+    own.messageCount = stored.messageCount;
+    this._redraw();
+  };
 
   async _doInit(): Promise<ConversationListDao> {
     const manager = await DbManager.instance(DbManager.getAccountHash());
@@ -74,6 +97,7 @@ export class _ConversationListPageState extends ChangeNotifier {
     const list = await dao.getStickConversationList();
     if (!this._shown) return;
     this._stickList = list;
+    this._stickLoaded = true;
     this._redraw();
   }
 
@@ -82,6 +106,7 @@ export class _ConversationListPageState extends ChangeNotifier {
     debugLog(`count: ${list.length}`);
     if (!this._shown) return;
     this._normalList = list;
+    this._normalLoaded = true;
     this._page = 1;
     this._noMorePages = list.length < CONVERSATION_PAGE_SIZE;
     this._redraw();

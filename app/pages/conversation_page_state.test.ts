@@ -423,6 +423,24 @@ describe('message actions', () => {
     ]);
   });
 
+  it('a favourite of a stored message remembers the conversation and the row; one never stored does not', async () => {
+    const cid = Date.now();
+    await storeMessages(cid, 2);
+    const { state } = await openScreen(new ConversationModel({ cid, icon: 'i' }));
+    const [newest, older] = state.chatController?.messageList ?? [];
+    await state._addFavorite(older as MessageModel);
+    await state._addFavorite(newest as MessageModel);
+    await state._addFavorite(
+      new MessageModel({ ownerType: 'sender', content: '未存', createdAt: 3 }),
+    );
+    const db = state.favoriteDao?.dbManager.db;
+    expect(await db?.rawQuery('select * from tb_favorite_source order by favoriteId')).toEqual([
+      { favoriteId: 1, cid, messageId: older?.id },
+      { favoriteId: 2, cid, messageId: newest?.id },
+    ]);
+    expect(await db?.rawQuery('select count(*) as n from tb_favorite')).toEqual([{ n: 3 }]);
+  });
+
   it('a favourite insertion that fails says "收藏失败"; none shows once the screen has gone', async () => {
     const { state, context } = await openScreen();
     const db = state.favoriteDao?.dbManager.db;

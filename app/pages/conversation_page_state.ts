@@ -43,6 +43,8 @@ export interface ConversationPageProps {
    * that message is shown once the promise given back (when one is) has settled.
    */
   onConversationUpdate: (model: ConversationModel) => unknown;
+  /** A message to open the conversation at: its row id in the conversation's table. */
+  focusMessageId?: number;
 }
 
 export interface ConversationPageDependencies {
@@ -396,12 +398,18 @@ export class _ConversationPageState extends ChangeNotifier {
     );
   };
 
-  /** Saves the message (its own time, not the time of saving) and says how that went. */
+  /**
+   * Saves the message (its own time, not the time of saving) and says how that went. A stored
+   * message is saved with its place, so the favourite can lead back to it.
+   */
   async _addFavorite(message: MessageModel): Promise<void> {
     let id: number | undefined;
     try {
       id = await this.favoriteDao?.addFavorite(
         new FavoriteModel(message.content, message.ownerName, message.createdAt),
+        message.id === undefined
+          ? undefined
+          : { cid: this.conversationModel.cid, messageId: message.id },
       );
     } catch (error) {
       debugLog(`add favorite failed: ${String(error)}`);

@@ -1,18 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageModel } from '../../chat_kit/models/message_model';
 import { setClipboardText } from '../../platform/clipboard';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import type { NavigatorState } from '../../platform/navigator';
 import { setSqliteEngine } from '../../platform/sqlite';
 import { createNodeEngine } from '../../platform/sqlite/node_engine';
 import { renderPage } from '../../platform/testing/page_host';
+import { ConversationListDao } from '../db/conversation_dao';
 import { DbManager } from '../db/db_manager';
 import { FavoriteDao } from '../db/favorite_dao';
+import { MessageDao } from '../db/message_dao';
+import { ConversationModel } from '../model/conversation_model';
 import { FavoriteModel } from '../model/favorite_model';
 import { firstLine } from '../widget/favorite_widget';
 import { favoriteSource } from './favorite_detail_page';
-import { WonderfulPage } from './wonderful_page';
+import { NO_FAVORITES, WonderfulPage } from './wonderful_page';
 
 vi.mock('../../platform/clipboard', () => ({ setClipboardText: vi.fn(async () => {}) }));
 
@@ -50,11 +54,26 @@ async function chooseFromMenu(row: HTMLElement, entry: string) {
 }
 
 describe('the favourites tab', () => {
-  it('with no favourites shows the title bar and an empty list', async () => {
-    showTab();
+  it('with no favourites says how they are made, once the list has been read', async () => {
+    let open: (m: DbManager) => void = () => {};
+    renderPage(
+      <WonderfulPage deps={{ openDatabase: () => new Promise<DbManager>((r) => (open = r)) }} />,
+    );
     expect(screen.getByRole('heading', { name: '收藏列表' })).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText(NO_FAVORITES)).toBeNull();
+    await act(async () => open(manager));
+    expect(await screen.findByText(NO_FAVORITES)).toBeTruthy();
     expect(rows()).toHaveLength(0);
+  });
+
+  it('shows the note when the last favourite is deleted, and not beside a list', async () => {
+    await dao.addFavorite(new FavoriteModel('唯一的', '我', SAVED_AT));
+    showTab();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByText(NO_FAVORITES)).toBeNull();
+    await chooseFromMenu(rows()[0] as HTMLElement, '删除');
+    expect(await screen.findByText(NO_FAVORITES)).toBeTruthy();
   });
 
   it('lists newest saved first: the first line, the author at the left and the time at the right', async () => {
@@ -118,6 +137,48 @@ describe('the favourites tab', () => {
     fireEvent.contextMenu(detail);
     fireEvent.click(await screen.findByRole('menuitem', { name: '复制' }));
     expect(setClipboardText).toHaveBeenCalledWith(ANSWER);
+  });
+});
+
+describe('the detail screen', () => {
+  async function openDetailOf(content: string) {
+    const nav = showTab();
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    const row = rows().find((r) => r.textContent?.includes(content)) as HTMLElement;
+    fireEvent.click(within(row).getByRole('button'));
+    await vi.waitFor(() => expect(nav.depth).toBe(2));
+    await screen.findByText(
+      (_, el) => el?.textContent === content && el.hasAttribute('data-detail-text'),
+    );
+  }
+
+  it('offers "查看原会话" for a favourite that knows its place, and "原会话已删除", disabled, once that is gone', async () => {
+    await new ConversationListDao(manager).saveConversation(
+      new ConversationModel({ cid: 42, icon: 'i', title: '问', stickTime: 0 }),
+    );
+    const id = await new MessageDao(manager, 42).saveMessage(
+      new MessageModel({ ownerType: 'receiver', content: '有出处', createdAt: SAVED_AT }),
+    );
+    await dao.addFavorite(new FavoriteModel('有出处', 'Ai', SAVED_AT), {
+      cid: 42,
+      messageId: id ?? -1,
+    });
+    await openDetailOf('有出处');
+    const button = await screen.findByRole('button', { name: '查看原会话' });
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+
+    cleanup();
+    await manager.db.execute('drop table tb_42');
+    await openDetailOf('有出处');
+    const gone = await screen.findByRole('button', { name: '原会话已删除' });
+    expect((gone as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('shows a favourite saved without its place as before, with no button', async () => {
+    await dao.addFavorite(new FavoriteModel('以前的', 'Ai', SAVED_AT));
+    await openDetailOf('以前的');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('button', { name: /原会话/ })).toBeNull();
   });
 });
 

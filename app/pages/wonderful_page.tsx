@@ -10,8 +10,11 @@ import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { useOwnedNotifier } from '../util/use_owned_notifier';
 import { CardList } from '../widget/card_list';
+import { EmptyNote } from '../widget/empty_note';
 import { FavoriteWidget } from '../widget/favorite_widget';
 import { _WonderfulPageState, type WonderfulPageDependencies } from './wonderful_page_state';
+
+export const NO_FAVORITES = '还没有收藏：长按一条消息，选择“收藏”';
 
 export function WonderfulPage({ deps }: { deps?: WonderfulPageDependencies }) {
   const { context, ref } = useViewContext<HTMLDivElement>();
@@ -30,17 +33,21 @@ export function WonderfulPage({ deps }: { deps?: WonderfulPageDependencies }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <CardList>
-        {state._favoriteList.map((model) => (
-          <li key={model.id ?? model.content}>
-            <FavoriteWidget
-              model={model}
-              onTap={(m) => state._jumpToDetail(m)}
-              onLongPress={(m, row) => unawaited('favourite menu', state._showSelectMenu(m, row))}
-            />
-          </li>
-        ))}
-      </CardList>
+      {state.loaded && state._favoriteList.length === 0 ? (
+        <EmptyNote text={NO_FAVORITES} />
+      ) : (
+        <CardList>
+          {state._favoriteList.map((model) => (
+            <li key={model.id ?? model.content}>
+              <FavoriteWidget
+                model={model}
+                onTap={(m) => state._jumpToDetail(m)}
+                onLongPress={(m, row) => unawaited('favourite menu', state._showSelectMenu(m, row))}
+              />
+            </li>
+          ))}
+        </CardList>
+      )}
     </Box>
   );
 }

@@ -25,6 +25,8 @@ export const wonderfulPageDefaults: WonderfulPageDependencies = {
 export class _WonderfulPageState extends ChangeNotifier {
   favoriteDao: FavoriteDao | undefined;
   _favoriteList: FavoriteModel[] = [];
+  /** The list has been read: only then does an empty one say how favourites are made. */
+  loaded = false;
   private _started = false;
 
   constructor(
@@ -51,13 +53,20 @@ export class _WonderfulPageState extends ChangeNotifier {
     const list = await this._dao().getFavoriteList();
     if (this.disposed) return;
     this._favoriteList = list;
+    this.loaded = true;
     this.notifyListeners();
   }
 
   _jumpToDetail(model: FavoriteModel): void {
     unawaited(
       'open favourite',
-      NavigatorUtil.push(this._context, createElement(FavoriteDetailPage, { model })),
+      NavigatorUtil.push(
+        this._context,
+        createElement(FavoriteDetailPage, {
+          model,
+          deps: { openDatabase: this._deps.openDatabase },
+        }),
+      ),
     );
   }
 

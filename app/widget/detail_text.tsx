@@ -24,7 +24,8 @@ export function DetailText({ text, context }: { text: string; context: ViewConte
   };
   const press = useLongPress(_onLongPressed);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
+    // Focusable, so a long text can be scrolled from the keyboard too.
+    <Box tabIndex={0} sx={{ flex: 1, overflowY: 'auto', p: '16px', outlineOffset: -2 }}>
       <Box
         data-detail-text
         {...press}
