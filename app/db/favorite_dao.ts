@@ -1,8 +1,10 @@
 // The saved answers, in tb_favorite.
 
+import type { RunStep, TransactionSteps } from '../../platform/sqlite';
 import { unawaited } from '../../platform/unawaited';
 import { FavoriteModel } from '../model/favorite_model';
 import type { DbManager } from './db_manager';
+import { NOT_PENDING_FAVORITE } from './pending_filter';
 import { FAVORITE_TABLE } from './table_name';
 
 export class FavoriteDao {
@@ -20,7 +22,7 @@ export class FavoriteDao {
   /** Newest saved first. */
   async getFavoriteList(): Promise<FavoriteModel[]> {
     const rows = await this.dbManager.db.rawQuery(
-      `select * from ${this.tableName} order by id desc`,
+      `select * from ${this.tableName} where ${NOT_PENDING_FAVORITE} order by id desc`,
     );
     return rows.map((row) => FavoriteModel.fromJson(row));
   }
@@ -33,10 +35,15 @@ export class FavoriteDao {
   }
 
   /** Rows deleted: 1 for a stored favourite, 0 otherwise (also for one that was never stored). */
-  removeFavorite(model: FavoriteModel): Promise<number> {
-    return this.dbManager.db.delete(this.tableName, {
-      where: 'id = ?',
-      whereArgs: [model.id ?? null],
-    });
+  async removeFavorite(model: FavoriteModel): Promise<number> {
+    const [removed] = await this.dbManager.db.transaction((step) =>
+      FavoriteDao.removeSteps(step, model),
+    );
+    return removed?.changes ?? 0;
+  }
+
+  /** The favourite's row first: its result is the number of favourites removed. */
+  static removeSteps(step: TransactionSteps, model: { id?: number | undefined }): RunStep[] {
+    return [step.delete(FAVORITE_TABLE, { where: 'id = ?', whereArgs: [model.id ?? null] })];
   }
 }

@@ -150,7 +150,7 @@ describe('migrations', () => {
   it('run each version in its own transaction: a failing one is undone whole and keeps the version before it', async () => {
     const db = await openDatabase('failing.db');
     const added: Migration = {
-      version: 2,
+      version: LATEST_VERSION + 1,
       name: 'notes',
       steps: (step) => [
         step.run('CREATE TABLE notes (v TEXT)'),
@@ -158,7 +158,7 @@ describe('migrations', () => {
       ],
     };
     const failing: Migration = {
-      version: 3,
+      version: LATEST_VERSION + 2,
       name: 'broken',
       steps: (step) => [
         step.run('CREATE TABLE extra (v TEXT)'),
@@ -169,25 +169,30 @@ describe('migrations', () => {
     };
     await db.insert('tb_favorite', { content: '原样' }).catch(() => undefined);
     await expect(migrate(db, [...MIGRATIONS, added, failing])).rejects.toThrow(
-      /migration 3 \(broken\) failed: .*no_such_table/,
+      new RegExp(`migration ${LATEST_VERSION + 2} \\(broken\\) failed: .*no_such_table`),
     );
-    expect(await db.getVersion()).toBe(2);
+    expect(await db.getVersion()).toBe(LATEST_VERSION + 1);
     expect(await db.rawQuery('SELECT v FROM notes')).toEqual([{ v: '第二版' }]);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'extra'")).toEqual([]);
 
-    // Once fixed, the next opening goes on from version 2.
+    // Once fixed, the next opening goes on from the version before it.
     const fixed: Migration = {
       ...failing,
       steps: (step) => [step.run('CREATE TABLE extra (v TEXT)')],
     };
-    expect(await migrate(db, [...MIGRATIONS, added, fixed])).toEqual({ from: 2, to: 3 });
-    expect(await db.getVersion()).toBe(3);
+    expect(await migrate(db, [...MIGRATIONS, added, fixed])).toEqual({
+      from: LATEST_VERSION + 1,
+      to: LATEST_VERSION + 2,
+    });
+    expect(await db.getVersion()).toBe(LATEST_VERSION + 2);
   });
 
   it('refuse a list that is not numbered 1, 2, 3… before touching the database', async () => {
     const db = await openDatabase('misnumbered.db');
-    const skipped: Migration = { version: 3, name: 'skips 2', steps: () => [] };
-    await expect(migrate(db, [...MIGRATIONS, skipped])).rejects.toThrow(/numbered 3/);
+    const skipped: Migration = { version: LATEST_VERSION + 2, name: 'skips one', steps: () => [] };
+    await expect(migrate(db, [...MIGRATIONS, skipped])).rejects.toThrow(
+      new RegExp(`numbered ${LATEST_VERSION + 2}`),
+    );
     expect(await db.getVersion()).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import {
   type TransactionSteps,
   transactionSteps,
 } from '../../platform/sqlite';
+import { PENDING_DELETION_TABLE } from './table_name';
 
 export interface Migration {
   /** 1 for the first migration, then one more than the migration before. */
@@ -46,6 +47,16 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 1,
     name: 'conversation list and favourites',
     steps: (step) => VERSION_1.map((sql) => step.run(sql)),
+  },
+  {
+    version: 2,
+    name: 'pending deletions',
+    // kind is 'conversation' (cid), 'message' (cid and the message's id) or 'favorite' (id).
+    steps: (step) => [
+      step.run(
+        `create table if not exists ${PENDING_DELETION_TABLE} (id integer primary key autoincrement, kind text not null, cid integer, targetId integer, createdAt integer not null)`,
+      ),
+    ],
   },
 ];
 
