@@ -12,6 +12,7 @@ import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
 import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
+import { waitingDeletion } from '../util/undoable_deletion';
 import { _ConversationListPageState, CLOSED_UPDATE_DELAY_MS } from './conversation_list_page_state';
 import type { ConversationPageProps } from './conversation_page';
 
@@ -128,16 +129,17 @@ describe('the list', () => {
     expect(state.rows.map((c) => c.cid)).toEqual([1, 2]);
   });
 
-  it('deleting removes the row at once, and the store loses the row and its messages', async () => {
+  it('deleting removes the row at once; once final, the store has lost the row and its messages', async () => {
     const gone = conversation(7);
     await seed(conversation(6), gone);
     writeMessages(gone, '问', '答');
     const state = await openList();
     const row = state.rows[0];
     if (!row) throw new Error('no row');
-    state._deleteConversation(row);
+    const deleting = state._deleteConversation(row);
     expect(state.rows.map((c) => c.cid)).toEqual([6]);
-    await settled();
+    await deleting;
+    await waitingDeletion()?.finishNow();
     expect((await store.getConversationList()).map((c) => c.cid)).toEqual([6]);
     expect(
       await store.dbManager.db.rawQuery("select name from sqlite_master where name = 'tb_7'"),

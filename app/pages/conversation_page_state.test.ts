@@ -18,6 +18,7 @@ import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
 import { STREAMING_KEY } from '../provider/answer_settings';
 import { grantReward, quotaStep, todayKey } from '../util/question_quota';
+import { waitingDeletion } from '../util/undoable_deletion';
 import { _ConversationPageState, NO_ANSWER, NOT_STORED, STOPPED } from './conversation_page_state';
 
 const KEY = `sk-${'0123456789abcdef'.repeat(2)}`;
@@ -436,7 +437,7 @@ describe('message actions', () => {
     expect(context.snackBars.pending).toEqual(['收藏失败']);
   });
 
-  it('deletes a stored message from the list and the table, with only a log line', async () => {
+  it('deletes a stored message from the list, offers "撤销", and from the table once final', async () => {
     const cid = Date.now();
     await storeMessages(cid, 3);
     const { state, contents, context } = await openScreen(
@@ -447,7 +448,13 @@ describe('message actions', () => {
     expect(contents()).toEqual(['m3', 'm1']);
     expect((await state.messageDao?.getMessage(1))?.map((m) => m.content)).toEqual(['m1', 'm3']);
     expect(logs.debugLines()).toContain('删除成功');
-    expect(context.snackBars.pending).toEqual([]);
+    expect(context.snackBars.pending).toEqual(['已删除']);
+    await waitingDeletion()?.finishNow();
+    expect(
+      (await state.messageDao?.dbManager.db.rawQuery(`select content from tb_${cid}`))?.map(
+        (r) => r.content,
+      ),
+    ).toEqual(['m1', 'm3']);
     // Deleting it again removes nothing and leaves the list alone.
     await state._deleteMessage(middle);
     expect(contents()).toEqual(['m3', 'm1']);
