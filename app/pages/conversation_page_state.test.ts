@@ -1,6 +1,6 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AIConfigBuilder } from '../../ai_client/http/ai_config';
 import { AIHttp } from '../../ai_client/http/ai_http';
 import { MessageModel } from '../../chat_kit/models/message_model';
@@ -458,6 +458,58 @@ describe('message actions', () => {
     // Deleting it again removes nothing and leaves the list alone.
     await state._deleteMessage(middle);
     expect(contents()).toEqual(['m3', 'm1']);
+  });
+
+  it('"撤销" puts a message back in its place and count; pages read meanwhile and after neither skip nor repeat', async () => {
+    const cid = Date.now();
+    await storeMessages(cid, 40);
+    const { state, contents, context, leave, model } = await openScreen(
+      new ConversationModel({ cid, icon: 'i', title: '旧' }),
+    );
+    const gone = state.chatController?.messageList.find((m) => m.content === 'm30');
+    if (!gone) throw new Error('m30 is not shown');
+    await state._deleteMessage(gone);
+    expect(await state.messageDao?.getMessageCount()).toBe(39);
+    await state._loadData({ loadMore: true });
+    const shown = (from: number, skip?: string) =>
+      Array.from({ length: 40 - from + 1 }, (_, i) => `m${40 - i}`).filter((t) => t !== skip);
+    expect(contents()).toEqual(shown(9, 'm30'));
+    context.snackBars.act();
+    await until(() => contents().includes('m30'));
+    expect(contents()).toEqual(shown(9));
+    expect(await state.messageDao?.getMessageCount()).toBe(40);
+    await state._loadData({ loadMore: true });
+    expect(contents()).toEqual(shown(1));
+
+    // Deleted again and the screen left: final at once, before the list counts the messages.
+    await state._deleteMessage(gone);
+    await leave();
+    await until(() => context.snackBars.current === undefined);
+    const db = state.messageDao?.dbManager.db;
+    await until(() => waitingDeletion() === undefined);
+    expect(await db?.rawQuery(`select count(*) as n from tb_${cid} where content = 'm30'`)).toEqual(
+      [{ n: 0 }],
+    );
+    expect(model.lastMessage).toBe('m40');
+  });
+
+  it('a deleted message is gone from the table 5 seconds later', async () => {
+    const cid = Date.now();
+    await storeMessages(cid, 3);
+    const { state, contents } = await openScreen(new ConversationModel({ cid, icon: 'i' }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await state._deleteMessage(state.chatController?.messageList[0] as MessageModel);
+      const rows = () => state.messageDao?.dbManager.db.rawQuery(`select content from tb_${cid}`);
+      vi.advanceTimersByTime(4999);
+      expect(await rows()).toHaveLength(3);
+      vi.advanceTimersByTime(1);
+      await rows();
+      expect((await rows())?.map((r) => r.content)).toEqual(['m1', 'm2']);
+      expect(contents()).toEqual(['m2', 'm1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a message of this visit can be deleted at once; one never stored is left in place', async () => {

@@ -97,6 +97,36 @@ describe('the favourites tab', () => {
     expect(rows()[0]?.textContent).toContain('留下的');
   });
 
+  it('a deleted favourite is gone from the store 5 seconds later, and its bar with it', async () => {
+    await dao.addFavorite(new FavoriteModel('留下的', '我', SAVED_AT));
+    await dao.addFavorite(new FavoriteModel('要删的', '我', SAVED_AT));
+    showTab();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.contextMenu(within(rows()[0] as HTMLElement).getByRole('button'));
+    const entry = await screen.findByRole('menuitem', { name: '删除' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const stored = () => manager.db.rawQuery('select content from tb_favorite');
+      const settle = () =>
+        act(async () => {
+          for (let i = 0; i < 5; i++) await stored();
+        });
+      fireEvent.click(entry);
+      await settle();
+      expect(screen.getByRole('button', { name: '撤销' })).toBeTruthy();
+      expect(rows()).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(4999));
+      await settle();
+      expect(await stored()).toHaveLength(2);
+      act(() => vi.advanceTimersByTime(1));
+      await settle();
+      expect(await stored()).toEqual([{ content: '留下的' }]);
+      expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a delete that removed nothing says "删除失败" and keeps the row, as the store still has it', async () => {
     await dao.addFavorite(new FavoriteModel('别处已删', '我', SAVED_AT));
     showTab();
