@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipSplash } from './support/app';
+import { seriousViolations } from './support/axe';
 import { openHarness } from './support/harness';
 
 const CREATE_LIST =
@@ -150,10 +151,9 @@ test('a deleted conversation comes back with "撤销", pinned, in its place, wit
   await expect(row(page, '会话 2')).toHaveCount(0);
   const bar = page.getByRole('alert').filter({ hasText: '已删除' });
   await expect(bar).toBeVisible();
-  if (process.env.UNDO_SCREENSHOT) {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: process.env.UNDO_SCREENSHOT });
-  }
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+  expect(await seriousViolations(page, 'the bar with "撤销"')).toEqual([]);
+  if (process.env.UNDO_SCREENSHOT) await page.screenshot({ path: process.env.UNDO_SCREENSHOT });
   await bar.getByRole('button', { name: '撤销' }).click();
   await expect(bar).toHaveCount(0);
   await expect(rows(page)).toHaveText(before);
