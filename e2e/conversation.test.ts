@@ -148,6 +148,9 @@ test('long-press: copy puts the exact text on the clipboard, favourite adds a ro
   await page.getByRole('menuitem', { name: '删除' }).click();
   await expect(page.locator('[data-bubble="sender"]')).toHaveCount(0);
   await expect(answer).toBeVisible();
+  // Final once "撤销" has gone with its 5 seconds.
+  await expect(page.getByRole('button', { name: '撤销' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '撤销' })).toHaveCount(0, { timeout: 10_000 });
 
   expect(await sql(page, file, 'select ownerName, content from tb_favorite')).toEqual([
     { ownerName: 'Ai小助手', content: copied },

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipSplash } from './support/app';
+import { seriousViolations } from './support/axe';
 import { openHarness } from './support/harness';
 
 const CREATE_LIST =
@@ -11,11 +12,11 @@ let nextAccount = Date.now() % 1_000_000_000;
  * Signs in by storing a user record (its token is unknown to the server, so a check of the
  * sign-in fails) and stores `count` conversations, cid 1…count, a minute apart, in its database.
  */
-async function signInWith(page: Page, count: number): Promise<void> {
+async function signInWith(page: Page, count: number, { messages = false } = {}): Promise<void> {
   const accountHash = ++nextAccount;
   await openHarness(page);
   await page.evaluate(
-    async ({ hash, count, create, now }) => {
+    async ({ hash, count, create, now, messages }) => {
       const file = `${hash}.db`;
       await window.harness.sql(file, create);
       for (let i = 1; i <= count; i++) {
@@ -23,6 +24,16 @@ async function signInWith(page: Page, count: number): Promise<void> {
           file,
           'insert into tb_conversation_list (cid, title, icon, updateAt, messageCount, lastMessage, stickTime) values (?, ?, ?, ?, ?, ?, 0)',
           [i, `会话 ${i}`, '/t/t1.jpg', now - (count - i) * 60_000, i * 2, `最后一条 ${i}`],
+        );
+        if (!messages) continue;
+        await window.harness.sql(
+          file,
+          `create table tb_${i} (id integer primary key autoincrement, content\ttext, createdAt\tinteger, ownerName\ttext, ownerType\ttext, avatar\ttext)`,
+        );
+        await window.harness.sql(
+          file,
+          `insert into tb_${i} (content, createdAt, ownerName, ownerType, avatar) values (?, ?, '小明', 'OwnerType.sender', null)`,
+          [`最后一条 ${i}`, now - (count - i) * 60_000],
         );
       }
       await window.harness.storeUserInfo(
@@ -35,7 +46,7 @@ async function signInWith(page: Page, count: number): Promise<void> {
         }),
       );
     },
-    { hash: accountHash, count, create: CREATE_LIST, now: Date.now() },
+    { hash: accountHash, count, create: CREATE_LIST, now: Date.now(), messages },
   );
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Ai助手' })).toBeVisible();
@@ -123,6 +134,47 @@ test('pinning moves a row to the top, grey, and it stays there after a reload; u
   await page.reload();
   await expect(rows(page)).toHaveCount(2);
   await expect(row(page, '会话 1')).toHaveCount(0);
+});
+
+test('a deleted conversation comes back with "撤销", pinned, in its place, with its messages; without it, it is gone', async ({
+  page,
+}) => {
+  await signInWith(page, 3, { messages: true });
+  await skipSplash(page);
+  await row(page, '会话 2').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '置顶' }).click();
+  await expect(rows(page).first()).toHaveAttribute('data-pinned', 'true');
+  const before = await rows(page).allTextContents();
+
+  await row(page, '会话 2').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(row(page, '会话 2')).toHaveCount(0);
+  const bar = page.getByRole('alert').filter({ hasText: '已删除' });
+  await expect(bar).toBeVisible();
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+  expect(await seriousViolations(page, 'the bar with "撤销"')).toEqual([]);
+  if (process.env.UNDO_SCREENSHOT) await page.screenshot({ path: process.env.UNDO_SCREENSHOT });
+  await bar.getByRole('button', { name: '撤销' }).click();
+  await expect(bar).toHaveCount(0);
+  await expect(rows(page)).toHaveText(before);
+  await expect(rows(page).first()).toHaveAttribute('data-pinned', 'true');
+  await expect(rows(page).first()).toContainText('[4条对话] 最后一条 2');
+
+  // Still there after a restart, the messages too.
+  await page.reload();
+  await expect(rows(page)).toHaveText(before);
+  await skipSplash(page);
+  await row(page, '会话 2').click();
+  await expect(page.locator('[data-bubble="sender"]')).toHaveText(['最后一条 2']);
+  await page.goBack();
+
+  await row(page, '会话 3').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveCount(0, { timeout: 10_000 });
+  await page.reload();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(row(page, '会话 3')).toHaveCount(0);
 });
 
 test('scrolling to the end of the list reads the older conversations, page by page', async ({

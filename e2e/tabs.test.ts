@@ -67,7 +67,12 @@ test('a favourite saved in a conversation shows on the favourites tab, opens in 
   await longPress(page, favouriteRows(page).first());
   await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['复制', '删除']);
   await page.getByRole('menuitem', { name: '删除' }).click();
-  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(page.getByText('已删除')).toBeVisible();
+  await expect(favouriteRows(page)).toHaveCount(0);
+  await page.getByRole('button', { name: '撤销' }).click();
+  await expect(favouriteRows(page)).toHaveCount(1);
+  await longPress(page, favouriteRows(page).first());
+  await page.getByRole('menuitem', { name: '删除' }).click();
   await expect(favouriteRows(page)).toHaveCount(0);
   await tab(page, '学习').click();
   await tab(page, '收藏').click();

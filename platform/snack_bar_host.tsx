@@ -1,5 +1,8 @@
-// Shows snack-bar messages one after another, each for a few seconds.
+// Shows snack-bar messages one after another, each for a few seconds. A message with an action
+// (a button, such as "撤销") is shown at once in place of the one showing: what it offers lasts
+// only as long as it is on screen.
 
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import {
   createContext,
@@ -31,8 +34,31 @@ function bottomOffset(): number {
   return top === undefined ? GAP_PX : Math.max(GAP_PX, window.innerHeight - top + GAP_PX);
 }
 
+export interface SnackBarAction {
+  label: string;
+  onAction: () => void;
+}
+
+export interface SnackBarOptions {
+  action?: SnackBarAction;
+  /** How long it shows; 4 s unless given. */
+  durationMs?: number;
+}
+
+export interface SnackBarEntry {
+  id: number;
+  message: string;
+  action?: SnackBarAction;
+  durationMs: number;
+}
+
+/** Takes a message away, whether it is showing or still waiting; nothing once it has gone. */
+export interface SnackBarHandle {
+  close(): void;
+}
+
 export class SnackBarQueue extends ChangeNotifier {
-  private _queue: { id: number; message: string }[] = [];
+  private _queue: SnackBarEntry[] = [];
   private _nextId = 0;
   private _releaseCurrent: (() => void) | undefined;
 
@@ -41,7 +67,7 @@ export class SnackBarQueue extends ChangeNotifier {
     super();
   }
 
-  get current(): { id: number; message: string } | undefined {
+  get current(): SnackBarEntry | undefined {
     return this._queue[0];
   }
 
@@ -49,10 +75,29 @@ export class SnackBarQueue extends ChangeNotifier {
     return this._queue.map((entry) => entry.message);
   }
 
-  show(message: string): void {
-    this._queue.push({ id: this._nextId++, message });
-    if (this._queue.length === 1) this._openLayer();
+  show(message: string, { action, durationMs = SHOW_MS }: SnackBarOptions = {}): SnackBarHandle {
+    const entry: SnackBarEntry = { id: this._nextId++, message, action, durationMs };
+    if (action) {
+      // Waiting behind others would spend its time unseen; the message it replaces is stale.
+      const replaced = this._queue.length > 0;
+      this._queue[0] = entry;
+      if (replaced) this._releaseCurrent?.();
+      this._releaseCurrent = undefined;
+      this._openLayer();
+    } else {
+      this._queue.push(entry);
+      if (this._queue.length === 1) this._openLayer();
+    }
     this.notifyListeners();
+    return { close: () => this._close(entry) };
+  }
+
+  /** The shown message's action was chosen: it runs, and the message goes. */
+  act(): void {
+    const entry = this._queue[0];
+    if (!entry?.action) return;
+    this.dismissCurrent();
+    entry.action.onAction();
   }
 
   /** The shown message has gone; the next one, if any, takes its place. */
@@ -62,6 +107,15 @@ export class SnackBarQueue extends ChangeNotifier {
     this._releaseCurrent = undefined;
     if (this._queue.length > 0) this._openLayer();
     this.notifyListeners();
+  }
+
+  private _close(entry: SnackBarEntry): void {
+    const index = this._queue.indexOf(entry);
+    if (index === 0) this.dismissCurrent();
+    else if (index > 0) {
+      this._queue.splice(index, 1);
+      this.notifyListeners();
+    }
   }
 
   private _openLayer(): void {
@@ -131,7 +185,14 @@ export function SnackBarHost({
         ref={snack}
         open={current !== undefined}
         message={current?.message}
-        autoHideDuration={SHOW_MS}
+        action={
+          current?.action && (
+            <Button color="inherit" size="small" onClick={() => queue.act()}>
+              {current.action.label}
+            </Button>
+          )
+        }
+        autoHideDuration={current?.durationMs ?? SHOW_MS}
         sx={{ bottom: { xs: bottom } }}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') queue.dismissCurrent();

@@ -4,7 +4,12 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type NavigatorState, useNavigator } from './navigator';
 import { type OverlayQueue, useOverlays } from './overlay_host';
-import { type SnackBarQueue, useSnackBars } from './snack_bar_host';
+import {
+  type SnackBarHandle,
+  type SnackBarOptions,
+  type SnackBarQueue,
+  useSnackBars,
+} from './snack_bar_host';
 
 export interface Rect {
   left: number;
@@ -61,7 +66,11 @@ export function useViewContext<T extends HTMLElement = HTMLElement>(): {
 }
 
 /** A short message at the bottom of the view's screen; nothing once the view has gone. */
-export function showSnackBar(context: ViewContext, message: string): void {
-  if (!context.mounted) return;
-  context.snackBars.show(message);
+export function showSnackBar(
+  context: ViewContext,
+  message: string,
+  options?: SnackBarOptions,
+): SnackBarHandle | undefined {
+  if (!context.mounted) return undefined;
+  return context.snackBars.show(message, options);
 }

@@ -1,10 +1,12 @@
 // The conversation list: one row per conversation in tb_conversation_list.
 
 import { debugLog } from '../../platform/log';
+import type { RunStep, TransactionSteps } from '../../platform/sqlite';
 import { unawaited } from '../../platform/unawaited';
 import { ConversationModel } from '../model/conversation_model';
 import type { DbManager } from './db_manager';
 import { MessageDao } from './message_dao';
+import { NOT_PENDING_CONVERSATION } from './pending_filter';
 import { CONVERSATION_LIST_TABLE } from './table_name';
 
 export const CONVERSATION_PAGE_SIZE = 20;
@@ -46,7 +48,7 @@ export class ConversationListDao {
       throw new TypeError(`a page counts from 1, not ${String(page)}`);
     const offset = (page - 1) * CONVERSATION_PAGE_SIZE;
     const rows = await this.dbManager.db.rawQuery(
-      `select * from ${this.tableName} where cast(stickTime as integer) <=0 order by updateAt desc limit ${CONVERSATION_PAGE_SIZE} offset ${offset}`,
+      `select * from ${this.tableName} where cast(stickTime as integer) <=0 and ${NOT_PENDING_CONVERSATION} order by updateAt desc limit ${CONVERSATION_PAGE_SIZE} offset ${offset}`,
     );
     const list = rows.map((row) => ConversationModel.fromJson(row));
     debugLog(`count:${list.length}`);
@@ -56,7 +58,7 @@ export class ConversationListDao {
 
   async getStickConversationList(): Promise<ConversationModel[]> {
     const rows = await this.dbManager.db.rawQuery(
-      `select * from ${this.tableName} where cast(stickTime as integer) > 0 order by stickTime desc;`,
+      `select * from ${this.tableName} where cast(stickTime as integer) > 0 and ${NOT_PENDING_CONVERSATION} order by stickTime desc;`,
     );
     return rows.map((row) => ConversationModel.fromJson(row));
   }
@@ -79,17 +81,26 @@ export class ConversationListDao {
     });
   }
 
-  /** Deletes the row, then drops the conversation's messages; neither is waited for. */
+  /** Deletes the row and drops the conversation's messages, together; not waited for. */
   deleteConversation(model: ConversationModel): void {
-    const db = this.dbManager.db;
+    unawaited(
+      'delete conversation',
+      this.dbManager.db.transaction((step) => ConversationListDao.deleteSteps(step, model)),
+    );
+  }
+
+  /** The row, then the conversation's message table. */
+  static deleteSteps(
+    step: TransactionSteps,
+    model: { id?: number | undefined; cid: number },
+  ): RunStep[] {
     const where =
       model.id === undefined
         ? { where: 'cid=?', whereArgs: [model.cid] }
         : { where: 'id=?', whereArgs: [model.id] };
-    unawaited('delete conversation', db.delete(this.tableName, where));
-    unawaited(
-      'drop message table',
-      db.execute(`drop table if exists ${MessageDao.tableNameByCid(model.cid)}`),
-    );
+    return [
+      step.delete(CONVERSATION_LIST_TABLE, where),
+      step.run(`drop table if exists ${MessageDao.tableNameByCid(model.cid)}`),
+    ];
   }
 }

@@ -4,6 +4,7 @@ import { LoginDao } from '../../account/dao/login_dao';
 import { debugLog } from '../../platform/log';
 import { type Database, deleteDatabase, openDatabase } from '../../platform/sqlite';
 import { migrate } from './migrations';
+import { PendingDeletionDao } from './pending_deletion_dao';
 
 const SUFFIX = '.db';
 
@@ -61,6 +62,9 @@ export class DbManager {
     const { from, to } = await migrate(db);
     debugLog(`db ver: ${from}`);
     if (to !== from) debugLog(`db migrated: ${from} -> ${to}`);
+    // Deletions the app was closed (or crashed) before making final; one that fails stays hidden.
+    const finished = await new PendingDeletionDao(db).finishAll();
+    if (finished > 0) debugLog(`pending deletions finished: ${finished}`);
     this._db = db;
     return this;
   }

@@ -1,9 +1,15 @@
 // The saved answers, in tb_favorite, and where each was said, in tb_favorite_source.
 
+import type { RunStep, TransactionSteps } from '../../platform/sqlite';
 import { unawaited } from '../../platform/unawaited';
 import { ConversationModel } from '../model/conversation_model';
 import { FavoriteModel } from '../model/favorite_model';
 import type { DbManager } from './db_manager';
+import {
+  NOT_PENDING_CONVERSATION,
+  NOT_PENDING_FAVORITE,
+  notPendingMessage,
+} from './pending_filter';
 import {
   CONVERSATION_LIST_TABLE,
   FAVORITE_SOURCE_TABLE,
@@ -43,7 +49,7 @@ export class FavoriteDao {
   /** Newest saved first. */
   async getFavoriteList(): Promise<FavoriteModel[]> {
     const rows = await this.dbManager.db.rawQuery(
-      `select * from ${this.tableName} order by id desc`,
+      `select * from ${this.tableName} where ${NOT_PENDING_FAVORITE} order by id desc`,
     );
     return rows.map((row) => FavoriteModel.fromJson(row));
   }
@@ -72,17 +78,25 @@ export class FavoriteDao {
    * Its place goes with it, in the same transaction.
    */
   async removeFavorite(model: FavoriteModel): Promise<number> {
+    const [removed] = await this.dbManager.db.transaction((step) =>
+      FavoriteDao.removeSteps(step, model),
+    );
+    return removed?.changes ?? 0;
+  }
+
+  /** The favourite's row first: its result is the number of favourites removed. */
+  static removeSteps(step: TransactionSteps, model: { id?: number | undefined }): RunStep[] {
     const id = model.id ?? null;
-    const [, removed] = await this.dbManager.db.transaction((step) => [
+    return [
+      step.delete(FAVORITE_TABLE, { where: 'id = ?', whereArgs: [id] }),
       step.delete(FAVORITE_SOURCE_TABLE, { where: 'favoriteId = ?', whereArgs: [id] }),
-      step.delete(this.tableName, { where: 'id = ?', whereArgs: [id] }),
-    ]);
-    return removed.changes;
+    ];
   }
 
   /**
    * Looks for the conversation and the message the favourite came from. A conversation whose
-   * message table is missing counts as gone, as does a stored place that is not made of ids.
+   * message table is missing counts as gone, as does a stored place that is not made of ids, and
+   * a conversation or message whose deletion is waiting to be taken back.
    */
   async checkSource(model: FavoriteModel): Promise<SourceCheck> {
     if (model.id === undefined) return { kind: 'none' };
@@ -94,7 +108,10 @@ export class FavoriteDao {
     if (!source) return { kind: 'none' };
     const { cid, messageId } = source;
     if (!isId(cid) || !isId(messageId)) return { kind: 'gone' };
-    const [row] = await db.query(CONVERSATION_LIST_TABLE, { where: 'cid = ?', whereArgs: [cid] });
+    const [row] = await db.rawQuery(
+      `select * from ${CONVERSATION_LIST_TABLE} where cid = ? and ${NOT_PENDING_CONVERSATION}`,
+      [cid],
+    );
     if (!row) return { kind: 'gone' };
     const table = messageTableName(cid);
     const [exists] = await db.rawQuery(
@@ -102,7 +119,10 @@ export class FavoriteDao {
       [table],
     );
     if (!exists) return { kind: 'gone' };
-    const [message] = await db.rawQuery(`select id from ${table} where id = ?`, [messageId]);
+    const [message] = await db.rawQuery(
+      `select id from ${table} where id = ? and ${notPendingMessage(table)}`,
+      [messageId, cid],
+    );
     if (!message) return { kind: 'gone' };
     return { kind: 'present', conversation: ConversationModel.fromJson(row), messageId };
   }

@@ -87,6 +87,14 @@ describe('a favourite remembers where it was said', () => {
     ['the message is deleted', 'delete from tb_1700000000000 where id = 2'],
     ['the message table is missing', 'drop table tb_1700000000000'],
     ['the place stored is not made of ids', "update tb_favorite_source set cid = 'x'"],
+    [
+      "the conversation's deletion waits to be taken back",
+      "insert into tb_pending_deletion (kind, cid, createdAt) values ('conversation', 1700000000000, 1)",
+    ],
+    [
+      "the message's deletion waits to be taken back",
+      "insert into tb_pending_deletion (kind, cid, targetId, createdAt) values ('message', 1700000000000, 2, 1)",
+    ],
   ])('counts as gone when %s', async (_, sql) => {
     const favourite = await saveLinked();
     await manager.db.execute(sql);

@@ -2,8 +2,10 @@
 
 import { MessageModel } from '../../chat_kit/models/message_model';
 import { debugLog } from '../../platform/log';
+import type { RunStep, TransactionSteps } from '../../platform/sqlite';
 import { unawaited } from '../../platform/unawaited';
 import type { DbManager } from './db_manager';
+import { notPendingMessage } from './pending_filter';
 import { messageTableName } from './table_name';
 
 export const MESSAGE_PAGE_SIZE = 16;
@@ -20,7 +22,7 @@ export class MessageDao {
 
   constructor(
     readonly dbManager: DbManager,
-    cid: number,
+    readonly cid: number,
   ) {
     this.tableName = MessageDao.tableNameByCid(cid);
     unawaited(
@@ -47,14 +49,16 @@ export class MessageDao {
       throw new TypeError(`a page shift is an integer, not ${shift}`);
     const offset = Math.max(0, (checkedPage(pageIndex) - 1) * MESSAGE_PAGE_SIZE + shift);
     const rows = await this.dbManager.db.rawQuery(
-      `select * from ${this.tableName} order by id desc limit ${MESSAGE_PAGE_SIZE} offset ${offset}`,
+      `select * from ${this.tableName} where ${notPendingMessage(this.tableName)} order by id desc limit ${MESSAGE_PAGE_SIZE} offset ${offset}`,
+      [this.cid],
     );
     return rows.map((row) => MessageModel.fromJson(row)).reverse();
   }
 
   async getMessageCount(): Promise<number> {
     const [row] = await this.dbManager.db.rawQuery(
-      `SELECT COUNT(*) as cunt FROM ${this.tableName}`,
+      `SELECT COUNT(*) as cunt FROM ${this.tableName} WHERE ${notPendingMessage(this.tableName)}`,
+      [this.cid],
     );
     const count = row?.cunt;
     if (typeof count !== 'number') throw new TypeError('the message count is not a number');
@@ -82,5 +86,9 @@ export class MessageDao {
 
   deleteMessage(id: number): Promise<number> {
     return this.dbManager.db.delete(this.tableName, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  static deleteSteps(step: TransactionSteps, cid: number, id: number): RunStep[] {
+    return [step.delete(MessageDao.tableNameByCid(cid), { where: 'id = ?', whereArgs: [id] })];
   }
 }

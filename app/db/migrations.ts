@@ -14,7 +14,7 @@ import {
   type TransactionSteps,
   transactionSteps,
 } from '../../platform/sqlite';
-import { FAVORITE_SOURCE_TABLE } from './table_name';
+import { FAVORITE_SOURCE_TABLE, PENDING_DELETION_TABLE } from './table_name';
 
 export interface Migration {
   /** 1 for the first migration, then one more than the migration before. */
@@ -61,6 +61,16 @@ export const MIGRATIONS: readonly Migration[] = [
     steps: (step) => VERSION_1.map((sql) => step.run(sql)),
   },
   FAVORITE_SOURCE,
+  {
+    version: 3,
+    name: 'pending deletions',
+    // kind is 'conversation' (cid), 'message' (cid and the message's id) or 'favorite' (id).
+    steps: (step) => [
+      step.run(
+        `create table if not exists ${PENDING_DELETION_TABLE} (id integer primary key autoincrement, kind text not null, cid integer, targetId integer, createdAt integer not null)`,
+      ),
+    ],
+  },
 ];
 
 /** The version of a database that has run every migration of this build. */

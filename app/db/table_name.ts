@@ -3,6 +3,8 @@
 export const CONVERSATION_LIST_TABLE = 'tb_conversation_list';
 export const FAVORITE_TABLE = 'tb_favorite';
 export const FAVORITE_SOURCE_TABLE = 'tb_favorite_source';
+/** Deletions the user can still take back; their rows stay where they are, hidden from reads. */
+export const PENDING_DELETION_TABLE = 'tb_pending_deletion';
 
 /** The message table of conversation `cid`; anything but a non-negative safe integer is refused. */
 export function messageTableName(cid: number): string {

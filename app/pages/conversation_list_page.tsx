@@ -89,7 +89,7 @@ export function ConversationListPage() {
             <ConversationWidget
               conversationModel={model}
               onTap={(m) => unawaited('open conversation', state._jumpToConversation(m))}
-              onDelete={(m) => state._deleteConversation(m)}
+              onDelete={(m) => unawaited('delete conversation', state._deleteConversation(m))}
               onStick={(m, options) => unawaited('pin conversation', state._onStick(m, options))}
             />
           )}

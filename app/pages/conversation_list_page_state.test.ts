@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageModel } from '../../chat_kit/models/message_model';
 import { captureLogs, type LogCapture } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
@@ -12,6 +12,7 @@ import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
 import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
+import { waitingDeletion } from '../util/undoable_deletion';
 import { _ConversationListPageState, CLOSED_UPDATE_DELAY_MS } from './conversation_list_page_state';
 import type { ConversationPageProps } from './conversation_page';
 
@@ -128,20 +129,109 @@ describe('the list', () => {
     expect(state.rows.map((c) => c.cid)).toEqual([1, 2]);
   });
 
-  it('deleting removes the row at once, and the store loses the row and its messages', async () => {
+  it('deleting removes the row at once; once final, the store has lost the row and its messages', async () => {
     const gone = conversation(7);
     await seed(conversation(6), gone);
     writeMessages(gone, '问', '答');
     const state = await openList();
     const row = state.rows[0];
     if (!row) throw new Error('no row');
-    state._deleteConversation(row);
+    const deleting = state._deleteConversation(row);
     expect(state.rows.map((c) => c.cid)).toEqual([6]);
-    await settled();
+    await deleting;
+    await waitingDeletion()?.finishNow();
     expect((await store.getConversationList()).map((c) => c.cid)).toEqual([6]);
     expect(
       await store.dbManager.db.rawQuery("select name from sqlite_master where name = 'tb_7'"),
     ).toEqual([]);
+  });
+});
+
+describe('taking a deletion back', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const undo = () => {
+    const bar = context.snackBars.current;
+    expect(bar).toMatchObject({ message: '已删除', action: { label: '撤销' }, durationMs: 5000 });
+    context.snackBars.act();
+  };
+
+  it('"撤销" puts a pinned conversation back in its place, with its pin, count and messages; a re-read meanwhile leaves it out', async () => {
+    await seed(
+      conversation(1),
+      conversation(2, { stickTime: 100, messageCount: 2 }),
+      conversation(3, { stickTime: 200 }),
+    );
+    const state = await openList();
+    const gone = state.rows[1];
+    if (!gone) throw new Error('no row');
+    writeMessages(gone, '问', '答');
+    const before = { rows: [...state.rows], record: gone.toJson() };
+    const stored = await store.dbManager.db.rawQuery('select * from tb_conversation_list');
+    await state._deleteConversation(gone);
+    expect(state.rows.map((c) => c.cid)).toEqual([3, 1]);
+    // Another reader (the list read again, a new home screen) does not see it either.
+    const again = await openList();
+    expect(again.rows.map((c) => c.cid)).toEqual([3, 1]);
+    undo();
+    await settled();
+    expect(state.rows).toEqual(before.rows);
+    expect(gone.toJson()).toEqual(before.record);
+    expect(await store.dbManager.db.rawQuery('select * from tb_conversation_list')).toEqual(stored);
+    expect(
+      (await new MessageDao(store.dbManager, gone.cid).getMessage(1)).map((m) => m.content),
+    ).toEqual(['问', '答']);
+    expect((await openList()).rows.map((c) => c.cid)).toEqual([3, 2, 1]);
+    expect(context.snackBars.current).toBeUndefined();
+  });
+
+  it('without "撤销", the conversation and its messages are gone after 5 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gone = conversation(2);
+    await seed(conversation(1), gone);
+    writeMessages(gone, '问');
+    const state = await openList();
+    await state._deleteConversation(state.rows[0] as ConversationModel);
+    vi.advanceTimersByTime(4999);
+    await settled();
+    const tables = "select name from sqlite_master where name = 'tb_2'";
+    expect(await store.dbManager.db.rawQuery(tables)).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await settled();
+    expect(await store.dbManager.db.rawQuery(tables)).toEqual([]);
+    expect(await store.dbManager.db.rawQuery('select cid from tb_conversation_list')).toEqual([
+      { cid: 1 },
+    ]);
+    expect(context.snackBars.current).toBeUndefined();
+    // Too late: the bar has gone, and the row stays away.
+    expect(state.rows.map((c) => c.cid)).toEqual([1]);
+  });
+
+  it('a second deletion makes the first final at once; only the second can be taken back', async () => {
+    await seed(conversation(1), conversation(2), conversation(3));
+    const state = await openList();
+    const [c3, c2] = state.rows as [ConversationModel, ConversationModel];
+    await state._deleteConversation(c3);
+    await state._deleteConversation(c2);
+    expect(context.snackBars.pending).toEqual(['已删除']);
+    undo();
+    await settled();
+    expect(state.rows.map((c) => c.cid)).toEqual([2, 1]);
+    expect(
+      await store.dbManager.db.rawQuery('select cid from tb_conversation_list order by cid'),
+    ).toEqual([{ cid: 1 }, { cid: 2 }]);
+  });
+
+  it('a deletion whose mark cannot be stored puts the row back and says "删除失败"', async () => {
+    await seed(conversation(1), conversation(2));
+    const state = await openList();
+    await store.dbManager.db.execute(
+      "create trigger no_marks before insert on tb_pending_deletion begin select raise(abort, 'disk full'); end",
+    );
+    await state._deleteConversation(state.rows[1] as ConversationModel);
+    expect(state.rows.map((c) => c.cid)).toEqual([2, 1]);
+    expect(context.snackBars.pending).toEqual(['删除失败']);
+    await store.dbManager.db.execute('drop trigger no_marks');
   });
 });
 

@@ -11,8 +11,11 @@ import { appConfig } from '../config';
 import { CONVERSATION_PAGE_SIZE, ConversationListDao } from '../db/conversation_dao';
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
+import { PendingDeletionDao } from '../db/pending_deletion_dao';
 import { ConversationModel } from '../model/conversation_model';
 import { ConversationUpdates } from '../provider/conversation_updates';
+import { AppDialog } from '../util/dialog';
+import { deleteUndoably } from '../util/undoable_deletion';
 import type { ConversationPageProps } from './conversation_page';
 
 /** How long after the conversation screen closes its record is counted and stored. */
@@ -226,13 +229,40 @@ export class _ConversationListPageState extends ChangeNotifier {
     this._redraw();
   }
 
-  /** Removes the row at once, whatever the store does; no confirmation. */
-  _deleteConversation(model: ConversationModel): void {
-    this.conversationListDao?.deleteConversation(model);
+  /**
+   * Removes the row at once; no confirmation. For 5 seconds "撤销" puts it back where it was,
+   * with everything it held; then the deletion is final.
+   */
+  _deleteConversation(model: ConversationModel): Promise<void> {
+    const dao = this.conversationListDao;
+    if (!dao) return Promise.resolve();
+    const list = model.stickTime > 0 ? '_stickList' : '_normalList';
+    const at = this[list].indexOf(model);
     this._deleted.add(model.cid);
     this._stickList = this._stickList.filter((c) => c !== model);
     this._normalList = this._normalList.filter((c) => c !== model);
     this._redraw();
+    const restore = () => {
+      this._deleted.delete(model.cid);
+      const into = this[list];
+      if (!into.includes(model)) into.splice(at < 0 ? into.length : at, 0, model);
+      this[list] = [...into];
+      this._redraw();
+    };
+    return deleteUndoably(
+      this._context,
+      new PendingDeletionDao(dao.dbManager.db),
+      { kind: 'conversation', cid: model.cid },
+      restore,
+    ).then(
+      () => {},
+      (error: unknown) => {
+        // Not marked, so nothing was deleted: the row comes back.
+        debugLog(`delete conversation: ${String(error)}`);
+        restore();
+        AppDialog.showSnackBar(this._context, '删除失败');
+      },
+    );
   }
 
   private _redraw(): void {

@@ -1,6 +1,6 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AIConfigBuilder } from '../../ai_client/http/ai_config';
 import { AIHttp } from '../../ai_client/http/ai_http';
 import { MessageModel } from '../../chat_kit/models/message_model';
@@ -18,6 +18,7 @@ import { applyTestConfig } from '../kit_settings';
 import { ConversationModel } from '../model/conversation_model';
 import { STREAMING_KEY } from '../provider/answer_settings';
 import { grantReward, quotaStep, todayKey } from '../util/question_quota';
+import { waitingDeletion } from '../util/undoable_deletion';
 import { _ConversationPageState, NO_ANSWER, NOT_STORED, STOPPED } from './conversation_page_state';
 
 const KEY = `sk-${'0123456789abcdef'.repeat(2)}`;
@@ -454,7 +455,7 @@ describe('message actions', () => {
     expect(context.snackBars.pending).toEqual(['收藏失败']);
   });
 
-  it('deletes a stored message from the list and the table, with only a log line', async () => {
+  it('deletes a stored message from the list, offers "撤销", and from the table once final', async () => {
     const cid = Date.now();
     await storeMessages(cid, 3);
     const { state, contents, context } = await openScreen(
@@ -465,10 +466,68 @@ describe('message actions', () => {
     expect(contents()).toEqual(['m3', 'm1']);
     expect((await state.messageDao?.getMessage(1))?.map((m) => m.content)).toEqual(['m1', 'm3']);
     expect(logs.debugLines()).toContain('删除成功');
-    expect(context.snackBars.pending).toEqual([]);
+    expect(context.snackBars.pending).toEqual(['已删除']);
+    await waitingDeletion()?.finishNow();
+    expect(
+      (await state.messageDao?.dbManager.db.rawQuery(`select content from tb_${cid}`))?.map(
+        (r) => r.content,
+      ),
+    ).toEqual(['m1', 'm3']);
     // Deleting it again removes nothing and leaves the list alone.
     await state._deleteMessage(middle);
     expect(contents()).toEqual(['m3', 'm1']);
+  });
+
+  it('"撤销" puts a message back in its place and count; pages read meanwhile and after neither skip nor repeat', async () => {
+    const cid = Date.now();
+    await storeMessages(cid, 40);
+    const { state, contents, context, leave, model } = await openScreen(
+      new ConversationModel({ cid, icon: 'i', title: '旧' }),
+    );
+    const gone = state.chatController?.messageList.find((m) => m.content === 'm30');
+    if (!gone) throw new Error('m30 is not shown');
+    await state._deleteMessage(gone);
+    expect(await state.messageDao?.getMessageCount()).toBe(39);
+    await state._loadData({ loadMore: true });
+    const shown = (from: number, skip?: string) =>
+      Array.from({ length: 40 - from + 1 }, (_, i) => `m${40 - i}`).filter((t) => t !== skip);
+    expect(contents()).toEqual(shown(9, 'm30'));
+    context.snackBars.act();
+    await until(() => contents().includes('m30'));
+    expect(contents()).toEqual(shown(9));
+    expect(await state.messageDao?.getMessageCount()).toBe(40);
+    await state._loadData({ loadMore: true });
+    expect(contents()).toEqual(shown(1));
+
+    // Deleted again and the screen left: final at once, before the list counts the messages.
+    await state._deleteMessage(gone);
+    await leave();
+    await until(() => context.snackBars.current === undefined);
+    const db = state.messageDao?.dbManager.db;
+    await until(() => waitingDeletion() === undefined);
+    expect(await db?.rawQuery(`select count(*) as n from tb_${cid} where content = 'm30'`)).toEqual(
+      [{ n: 0 }],
+    );
+    expect(model.lastMessage).toBe('m40');
+  });
+
+  it('a deleted message is gone from the table 5 seconds later', async () => {
+    const cid = Date.now();
+    await storeMessages(cid, 3);
+    const { state, contents } = await openScreen(new ConversationModel({ cid, icon: 'i' }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await state._deleteMessage(state.chatController?.messageList[0] as MessageModel);
+      const rows = () => state.messageDao?.dbManager.db.rawQuery(`select content from tb_${cid}`);
+      vi.advanceTimersByTime(4999);
+      expect(await rows()).toHaveLength(3);
+      vi.advanceTimersByTime(1);
+      await rows();
+      expect((await rows())?.map((r) => r.content)).toEqual(['m1', 'm2']);
+      expect(contents()).toEqual(['m2', 'm1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a message of this visit can be deleted at once; one never stored is left in place', async () => {

@@ -16,6 +16,7 @@ import { CompletionDao } from '../dao/completion_dao';
 import { DbManager } from '../db/db_manager';
 import { FavoriteDao } from '../db/favorite_dao';
 import { MessageDao } from '../db/message_dao';
+import { PendingDeletionDao } from '../db/pending_deletion_dao';
 import type { ConversationModel } from '../model/conversation_model';
 import { FavoriteModel } from '../model/favorite_model';
 import { AnswerSettings } from '../provider/answer_settings';
@@ -28,6 +29,7 @@ import {
   watchQuestionsLeft,
 } from '../util/question_quota';
 import { Tools } from '../util/tools';
+import { deleteUndoably, type UndoableDeletion } from '../util/undoable_deletion';
 import { type AnswerRequest, type AnswerRun, runningAnswer, startAnswer } from './answer_run';
 import { buildSendAiMessage } from './conversation_context';
 
@@ -93,6 +95,8 @@ export class _ConversationPageState extends ChangeNotifier {
   /** The pending answer, when this screen put it in the list (not a page read from the store). */
   private _addedAnswer: MessageModel | undefined;
   private _stopQuotaWatch: (() => void) | undefined;
+  /** The last message deleted here; it can be taken back only while the screen is shown. */
+  private _deletion: UndoableDeletion | undefined;
 
   constructor(
     props: ConversationPageProps,
@@ -421,7 +425,10 @@ export class _ConversationPageState extends ChangeNotifier {
     Tools.copyMessage(message.content, this.context);
   }
 
-  /** No confirmation and no message on the screen; the outcome goes to the debug log. */
+  /**
+   * No confirmation. "已删除" offers "撤销" for 5 seconds, while the screen is shown; failures go
+   * to the debug log.
+   */
   async _deleteMessage(message: MessageModel): Promise<void> {
     const { id } = message;
     const { messageDao, chatController } = this;
@@ -429,11 +436,19 @@ export class _ConversationPageState extends ChangeNotifier {
       debugLog(String(new Error(`message "${message.content}" is not stored, so not deleted`)));
       return;
     }
-    // Counted before the statement runs, so a page read meanwhile already looks past it.
+    // Counted before the mark is stored, so a page read meanwhile already looks past it: reads
+    // leave a marked row out just as a deleted one.
     this._deletedThisVisit++;
     try {
-      const count = await messageDao.deleteMessage(id);
-      if (count > 0) {
+      const deletion = await deleteUndoably(
+        this.context,
+        new PendingDeletionDao(messageDao.dbManager.db),
+        { kind: 'message', cid: this.conversationModel.cid, id },
+        () => this._restoreMessage(message),
+      );
+      if (deletion) {
+        if (this._gone) unawaited('finish deletion', deletion.finishNow());
+        else this._deletion = deletion;
         chatController.deleteMessage(message);
         void this._notifyConversationListUpdate();
         debugLog('删除成功');
@@ -443,6 +458,12 @@ export class _ConversationPageState extends ChangeNotifier {
       debugLog(String(error));
     }
     this._deletedThisVisit--;
+  }
+
+  private _restoreMessage(message: MessageModel): void {
+    if (this._gone) return;
+    this._deletedThisVisit--;
+    this.chatController?.restoreMessage(message);
   }
 
   private _setCanSend(canSend: boolean): void {
@@ -462,6 +483,8 @@ export class _ConversationPageState extends ChangeNotifier {
     const draft = this._run && !this._run.finished ? this._run.answer : undefined;
     this._updateConversation(list[0] === draft ? list.slice(1) : list);
     this._gone = true;
+    // The list counts the conversation's messages once the screen has gone: final by then.
+    if (this._deletion) unawaited('finish deletion', this._deletion.finishNow());
     this._stopQuotaWatch?.();
     this._scrollController.removeListener(this._onScroll);
     this._run?.removeListener(this._showRun);

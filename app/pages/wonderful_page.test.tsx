@@ -89,18 +89,61 @@ describe('the favourites tab', () => {
     expect(second?.textContent).toContain('早先保存的');
   });
 
-  it('deletes with "删除成功", and leaving and coming back does not bring the row back', async () => {
+  it('deletes with "已删除", whose "撤销" puts the row back in its place; leaving makes a deletion final', async () => {
+    await dao.addFavorite(new FavoriteModel('留下的', '我', SAVED_AT));
+    await dao.addFavorite(new FavoriteModel('要删的', '我', SAVED_AT));
+    await dao.addFavorite(new FavoriteModel('最新的', '我', SAVED_AT));
+    showTab();
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    await chooseFromMenu(rows()[1] as HTMLElement, '删除');
+    expect(await screen.findByText('已删除')).toBeTruthy();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: '撤销' }));
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    expect(rows().map((r) => r.textContent?.slice(0, 3))).toEqual(['最新的', '要删的', '留下的']);
+
+    await chooseFromMenu(rows()[0] as HTMLElement, '删除');
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await chooseFromMenu(rows()[0] as HTMLElement, '删除');
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    cleanup();
+    // Both final at once: the first when the second came, the second when the tab went.
+    await vi.waitFor(async () =>
+      expect((await manager.db.rawQuery('select content from tb_favorite')).length).toBe(1),
+    );
+    showTab();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    expect(rows()[0]?.textContent).toContain('留下的');
+  });
+
+  it('a deleted favourite is gone from the store 5 seconds later, and its bar with it', async () => {
     await dao.addFavorite(new FavoriteModel('留下的', '我', SAVED_AT));
     await dao.addFavorite(new FavoriteModel('要删的', '我', SAVED_AT));
     showTab();
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
-    await chooseFromMenu(rows()[0] as HTMLElement, '删除');
-    expect(await screen.findByText('删除成功')).toBeTruthy();
-    await vi.waitFor(() => expect(rows()).toHaveLength(1));
-    cleanup();
-    showTab();
-    await vi.waitFor(() => expect(rows()).toHaveLength(1));
-    expect(rows()[0]?.textContent).toContain('留下的');
+    fireEvent.contextMenu(within(rows()[0] as HTMLElement).getByRole('button'));
+    const entry = await screen.findByRole('menuitem', { name: '删除' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const stored = () => manager.db.rawQuery('select content from tb_favorite');
+      const settle = () =>
+        act(async () => {
+          for (let i = 0; i < 5; i++) await stored();
+        });
+      fireEvent.click(entry);
+      await settle();
+      expect(screen.getByRole('button', { name: '撤销' })).toBeTruthy();
+      expect(rows()).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(4999));
+      await settle();
+      expect(await stored()).toHaveLength(2);
+      act(() => vi.advanceTimersByTime(1));
+      await settle();
+      expect(await stored()).toEqual([{ content: '留下的' }]);
+      expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a delete that removed nothing says "删除失败" and keeps the row, as the store still has it', async () => {

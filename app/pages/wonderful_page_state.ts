@@ -1,5 +1,5 @@
 // The favourites tab: reads the list once when the tab is shown; deleting takes a row away only
-// when the store really removed it.
+// when the store really has it, and can be taken back for 5 seconds while the tab is shown.
 
 import { createElement } from 'react';
 import { NavigatorUtil } from '../../account/util/navigator_util';
@@ -9,9 +9,11 @@ import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { DbManager } from '../db/db_manager';
 import { FavoriteDao } from '../db/favorite_dao';
+import { PendingDeletionDao } from '../db/pending_deletion_dao';
 import type { FavoriteModel } from '../model/favorite_model';
 import { AppDialog } from '../util/dialog';
 import { Tools } from '../util/tools';
+import { deleteUndoably, type UndoableDeletion } from '../util/undoable_deletion';
 import { FavoriteDetailPage } from './favorite_detail_page';
 
 export interface WonderfulPageDependencies {
@@ -28,6 +30,7 @@ export class _WonderfulPageState extends ChangeNotifier {
   /** The list has been read: only then does an empty one say how favourites are made. */
   loaded = false;
   private _started = false;
+  private _deletion: UndoableDeletion | undefined;
 
   constructor(
     private readonly _context: ViewContext,
@@ -78,21 +81,54 @@ export class _WonderfulPageState extends ChangeNotifier {
     ]);
   }
 
-  /** A delete that removed nothing keeps the row, so the list shows what the store holds. */
+  /**
+   * A delete that would remove nothing keeps the row, so the list shows what the store holds.
+   * Otherwise "已删除" offers "撤销", which puts the row back where it was.
+   */
   async _onDelete(model: FavoriteModel): Promise<void> {
-    let removed: number;
+    const dao = this._dao();
+    const at = this._favoriteList.indexOf(model);
+    let deletion: UndoableDeletion | undefined;
     try {
-      removed = await this._dao().removeFavorite(model);
+      deletion =
+        model.id === undefined
+          ? undefined
+          : await deleteUndoably(
+              this._context,
+              new PendingDeletionDao(dao.dbManager.db),
+              { kind: 'favorite', id: model.id },
+              () => this._restore(model, at),
+            );
     } catch (error) {
       debugLog(`delete favourite: ${String(error)}`);
       return;
     }
-    if (!this._context.mounted || this.disposed) return;
-    const ok = removed >= 1;
-    AppDialog.showSnackBar(this._context, ok ? '删除成功' : '删除失败');
-    if (!ok) return;
+    if (!this._context.mounted || this.disposed) {
+      // Nobody is left to take it back.
+      if (deletion) unawaited('finish deletion', deletion.finishNow());
+      return;
+    }
+    if (!deletion) {
+      AppDialog.showSnackBar(this._context, '删除失败');
+      return;
+    }
+    this._deletion = deletion;
     this._favoriteList = this._favoriteList.filter((m) => m !== model);
     this.notifyListeners();
+  }
+
+  private _restore(model: FavoriteModel, at: number): void {
+    if (this.disposed || this._favoriteList.includes(model)) return;
+    const list = [...this._favoriteList];
+    list.splice(at < 0 ? list.length : Math.min(at, list.length), 0, model);
+    this._favoriteList = list;
+    this.notifyListeners();
+  }
+
+  /** The tab has gone: a deletion still waiting becomes final, as the next tab reads the store. */
+  override dispose(): void {
+    if (this._deletion) unawaited('finish deletion', this._deletion.finishNow());
+    super.dispose();
   }
 
   private _dao(): FavoriteDao {

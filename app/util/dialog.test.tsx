@@ -56,6 +56,37 @@ describe('AppDialog.showSnackBar', () => {
   });
 });
 
+describe('a snack bar with an action', () => {
+  it('shows at once in place of the one showing, offers its action as a button, and can be closed', async () => {
+    const { context } = show();
+    const onAction = vi.fn();
+    act(() => {
+      AppDialog.showSnackBar(context, '复制成功');
+      AppDialog.showSnackBar(context, '收藏成功');
+      AppDialog.showSnackBar(context, '已删除', {
+        durationMs: 5000,
+        action: { label: '撤销', onAction },
+      });
+    });
+    expect(context.snackBars.pending).toEqual(['已删除', '收藏成功']);
+    fireEvent.click(await screen.findByRole('button', { name: '撤销' }));
+    expect(onAction).toHaveBeenCalledOnce();
+    expect(context.snackBars.pending).toEqual(['收藏成功']);
+
+    // Closed by its owner while waiting behind another, and while shown.
+    let shown: ReturnType<typeof AppDialog.showSnackBar>;
+    act(() => {
+      shown = AppDialog.showSnackBar(context, '已删除', { action: { label: '撤销', onAction } });
+    });
+    const waiting = AppDialog.showSnackBar(context, '复制成功');
+    act(() => waiting?.close());
+    expect(context.snackBars.pending).toEqual(['已删除']);
+    act(() => shown?.close());
+    expect(context.snackBars.pending).toEqual([]);
+    expect(onAction).toHaveBeenCalledOnce();
+  });
+});
+
 describe('the pop-up menu', () => {
   it('is anchored at half the screen width plus offsetX, at the entry’s bottom edge', () => {
     expect(popMenuAnchor({ left: 0, top: 300, width: 360, height: 64 }, 360, 50)).toEqual({

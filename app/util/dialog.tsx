@@ -9,6 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
 import { type ReactNode, useRef } from 'react';
+import type { SnackBarHandle, SnackBarOptions } from '../../platform/snack_bar_host';
 import { showSnackBar, type ViewContext } from '../../platform/view_context';
 import { popMenuAnchor } from './pop_menu_anchor';
 
@@ -92,9 +93,16 @@ function DownloadDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) 
 }
 
 export const AppDialog = {
-  /** Queued behind any snack bar still showing; nothing for a view that has gone. */
-  showSnackBar(context: ViewContext, message: string): void {
-    showSnackBar(context, message);
+  /**
+   * Queued behind any snack bar still showing, unless it has an action: then it shows at once.
+   * Nothing for a view that has gone.
+   */
+  showSnackBar(
+    context: ViewContext,
+    message: string,
+    options?: SnackBarOptions,
+  ): SnackBarHandle | undefined {
+    return showSnackBar(context, message, options);
   },
 
   /** Gives the chosen entry's value, or nothing when the menu is dismissed. */

@@ -66,6 +66,16 @@ export class ChatController<S extends ChatScrollController = ChatScrollControlle
     this._publish();
   }
 
+  /** A deleted message comes back to its place among the stored ones (by row id). */
+  restoreMessage(message: MessageModel): void {
+    if (this.listUpdates.isClosed || this.messageList.includes(message)) return;
+    const id = message.id ?? Number.POSITIVE_INFINITY;
+    const index = this.messageList.findIndex((m) => m.id !== undefined && m.id < id);
+    this.messageList.splice(index < 0 ? this.messageList.length : index, 0, message);
+    this._inflateAll();
+    this._publish();
+  }
+
   /** Appends a page of older messages, given oldest first, at the old end of the list. */
   loadMoreData(page: readonly MessageModel[]): void {
     for (let i = page.length - 1; i >= 0; i--) {

@@ -1,7 +1,6 @@
 // Kills Chromium at random moments while questions are being asked, reopens the same profile
 // and checks that every message that had been on the screen is still stored, in order, once.
 
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { type BrowserContext, chromium, expect, type Page, test } from '@playwri
 import { openGatewaySession } from '../support/app';
 import { chromiumLaunchOptions } from '../support/chromium';
 import { openHarness } from '../support/harness';
+import { browserPid, killBrowser } from '../support/kill';
 
 const SENDS = Number(process.env.CRASH_SENDS ?? 200);
 const SEED = Number(process.env.CRASH_SEED ?? 13);
@@ -66,32 +66,6 @@ async function startModelStandIn(port: number): Promise<Server> {
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return server;
-}
-
-/** The browser process of a profile (the one without a --type), from the process table. */
-function browserPid(profile: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
-      return Number(entry);
-  }
-  throw new Error('the browser process was not found');
-}
-
-/**
- * SIGKILL to the browser and, at the same instant, to its whole process group (renderers and the
- * database Worker with them), so that no process gets to finish a write after the kill.
- */
-function killBrowser(pid: number): void {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-  process.kill(group === pid ? -pid : pid, 'SIGKILL');
 }
 
 /** Reports each message text the moment it is in the page's document. */
