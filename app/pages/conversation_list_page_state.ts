@@ -8,6 +8,7 @@ import { debugLog } from '../../platform/log';
 import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { appConfig } from '../config';
+import { backupImports } from '../db/backup_dao';
 import { CONVERSATION_PAGE_SIZE, ConversationListDao } from '../db/conversation_dao';
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
@@ -50,6 +51,7 @@ export class _ConversationListPageState extends ChangeNotifier {
   /** The view is on screen; the first time, the store is opened and read. */
   attach(): void {
     this._shown = true;
+    backupImports.addListener(this._onImported);
     if (this._dao) return;
     this._dao = this._doInit();
     // A store that cannot be opened leaves the lists empty.
@@ -59,7 +61,19 @@ export class _ConversationListPageState extends ChangeNotifier {
   /** The view has gone; results that arrive from now on change nothing on screen. */
   detach(): void {
     this._shown = false;
+    backupImports.removeListener(this._onImported);
   }
+
+  /** An import added conversations or messages: the list is read again from its start. */
+  private readonly _onImported = () => {
+    const dao = this.conversationListDao;
+    if (!dao) return;
+    // Read after the import's statements, so a conversation deleted earlier and brought back by
+    // the backup shows again.
+    this._deleted.clear();
+    unawaited('reload pinned conversations', this._loadStickData(dao));
+    unawaited('reload conversations', this._loadData(dao));
+  };
 
   async _doInit(): Promise<ConversationListDao> {
     const manager = await DbManager.instance(DbManager.getAccountHash());
