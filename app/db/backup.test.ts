@@ -13,7 +13,7 @@ import {
   BACKUP_FORMAT,
   BACKUP_LIMITS,
   type Backup,
-  backupText,
+  checkedBackup,
   knownThemeColor,
   parseBackup,
 } from './backup_format';
@@ -82,7 +82,7 @@ async function snapshot(manager: DbManager) {
 }
 
 async function exported(manager: DbManager): Promise<Backup> {
-  return new BackupDao(manager).exportBackup('blue', 1_700_000_000_000);
+  return parseBackup(await new BackupDao(manager).exportBackup('blue', 1_700_000_000_000));
 }
 
 describe('export and import', () => {
@@ -95,11 +95,13 @@ describe('export and import', () => {
       [1_715_060_000_000, 1, 30],
       [5, 0, 0],
     ]);
-    const text = await backupText(backup);
-    expect(JSON.parse(text)).toEqual(backup);
+    expect(backup.favorites).toEqual([
+      { ownerName: 'Ai', content: '收藏一', createdAt: 11 },
+      { ownerName: null, content: '收藏二', createdAt: null },
+    ]);
 
     const to = await signIn();
-    const result = await new BackupDao(to).importBackup(parseBackup(text));
+    const result = await new BackupDao(to).importBackup(checkedBackup(backup));
     expect(result).toEqual({ conversations: 3, messages: 4, favorites: 2 });
     expect(await exported(to)).toEqual(backup);
     // The stores read them as their own.
@@ -134,7 +136,7 @@ describe('export and import', () => {
     await new FavoriteDao(target).addFavorite(new FavoriteModel('收藏一', 'Ai', 11));
 
     const dao = new BackupDao(target);
-    expect(await dao.importBackup(backup)).toEqual({
+    expect(await dao.importBackup(checkedBackup(backup))).toEqual({
       conversations: 2,
       messages: 3,
       favorites: 1,
@@ -158,7 +160,11 @@ describe('export and import', () => {
     ]);
 
     const before = await snapshot(target);
-    expect(await dao.importBackup(backup)).toEqual({ conversations: 0, messages: 0, favorites: 0 });
+    expect(await dao.importBackup(checkedBackup(backup))).toEqual({
+      conversations: 0,
+      messages: 0,
+      favorites: 0,
+    });
     expect(await snapshot(target)).toEqual(before);
   });
 

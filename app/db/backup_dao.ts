@@ -1,24 +1,15 @@
 // Export of the account's data to a backup, and the merge of a checked backup into it, in one
 // transaction: it takes effect whole or not at all.
 
-import { MessageModel } from '../../chat_kit/models/message_model';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import type { Row, SqlValue, TransactionStep, TransactionSteps } from '../../platform/sqlite';
-import { ConversationModel } from '../model/conversation_model';
-import { FavoriteModel } from '../model/favorite_model';
-import {
-  BACKUP_FORMAT,
-  BACKUP_VERSION,
-  type Backup,
-  BackupError,
-  type BackupMessage,
-  knownThemeColor,
-} from './backup_format';
+import type { Row, TransactionStep } from '../../platform/sqlite';
+import { backupText, type CheckedBackup } from './backup_format';
 import type { DbManager } from './db_manager';
 import { messageTableStatements } from './message_dao';
 import {
   CONVERSATION_LIST_TABLE,
   FAVORITE_TABLE,
+  IMPORT_CONVERSATIONS_TABLE,
   IMPORT_FAVORITES_TABLE,
   IMPORT_MESSAGES_TABLE,
   messageTableName,
@@ -41,84 +32,58 @@ export function backupFileName(now: Date = new Date()): string {
   return `quenvia-backup-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
 }
 
-// Rows go into the holding tables this many at a time: few statements, well under SQLite's limit
-// of bound values.
-const ROWS_PER_INSERT = 400;
+// A message as the file holds it; the owner's text form becomes its name as the message model
+// reads it (only exactly "OwnerType.receiver" is the other party).
+const MESSAGE_JSON = `json_object('ownerType', CASE WHEN ownerType = 'OwnerType.receiver' THEN 'receiver' ELSE 'sender' END, 'ownerName', ownerName, 'avatar', avatar, 'content', content, 'createdAt', createdAt)`;
+const CONVERSATION_FIELDS = `'cid', cid, 'title', title, 'icon', icon, 'updateAt', updateAt, 'stickTime', stickTime, 'lastMessage', lastMessage`;
 
-function batchedInserts(
-  step: TransactionSteps,
-  table: string,
-  columns: readonly string[],
-  rows: readonly SqlValue[][],
-): TransactionStep[] {
-  const steps: TransactionStep[] = [];
-  const one = `(${columns.map(() => '?').join(', ')})`;
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    const slice = rows.slice(start, start + ROWS_PER_INSERT);
-    steps.push(
-      step.run(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${slice.map(() => one).join(', ')}`,
-        slice.flat(),
-      ),
-    );
-  }
-  return steps;
-}
-
-function messageOf(row: Row): BackupMessage {
-  const message = MessageModel.fromJson(row);
-  return {
-    ownerType: message.ownerType,
-    ownerName: message.ownerName ?? null,
-    avatar: message.avatar ?? null,
-    content: message.content,
-    createdAt: message.createdAt,
-  };
+function jsonOf(rows: Row[]): string {
+  const json = rows[0]?.json;
+  if (typeof json !== 'string') throw new TypeError('the store gave no JSON');
+  return json;
 }
 
 export class BackupDao {
   constructor(readonly dbManager: DbManager) {}
 
-  /** Everything the account holds, read in one transaction so that it is one moment's state. */
-  async exportBackup(themeColor: string | null, now = Date.now()): Promise<Backup> {
+  /**
+   * The backup file's text: everything the account holds, read in one transaction so that it is
+   * one moment's state. The store writes the JSON of each part itself, which is many times
+   * quicker than handing every row over; the caller checks the result as an import would.
+   */
+  async exportBackup(themeColor: string | null, now = Date.now()): Promise<string> {
     const db = this.dbManager.db;
     const [listRows, tableRows] = await db.transaction((step) => [
-      step.query(`SELECT * FROM ${CONVERSATION_LIST_TABLE} ORDER BY id`),
+      step.query(`SELECT cid FROM ${CONVERSATION_LIST_TABLE} ORDER BY id`),
       step.query("SELECT name FROM sqlite_master WHERE type = 'table'"),
     ]);
     const tables = new Set(tableRows.map((row) => row.name));
-    const conversations = listRows.map((row) => ConversationModel.fromJson(row));
-    // A conversation that was never opened has no table yet: it has no messages.
-    const withTable = conversations.filter((c) => tables.has(messageTableName(c.cid)));
+    const cids = listRows.map((row) => {
+      if (typeof row.cid !== 'number') throw new TypeError('a stored conversation has no cid');
+      return row.cid;
+    });
     const replies = await db.transaction((step) => [
-      step.query(`SELECT * FROM ${FAVORITE_TABLE} ORDER BY id`),
-      ...withTable.map((c) => step.query(`SELECT * FROM ${messageTableName(c.cid)} ORDER BY id`)),
-    ]);
-    const [favoriteRows = [], ...messageRows] = replies as Row[][];
-    const messagesOf = new Map(withTable.map((c, i) => [c.cid, messageRows[i] ?? []]));
-    return {
-      format: BACKUP_FORMAT,
-      version: BACKUP_VERSION,
-      exportedAt: now,
-      themeColor,
-      conversations: conversations.map((c) => ({
-        cid: c.cid,
-        title: c.title ?? null,
-        icon: c.icon,
-        updateAt: c.updateAt ?? null,
-        stickTime: c.stickTime,
-        lastMessage: c.lastMessage ?? null,
-        messages: (messagesOf.get(c.cid) ?? []).map(messageOf),
-      })),
-      favorites: favoriteRows.map((row) => {
-        const favorite = FavoriteModel.fromJson(row);
-        return {
-          ownerName: favorite.ownerName ?? null,
-          content: favorite.content,
-          createdAt: favorite.createdAt ?? null,
-        };
+      step.query(
+        `SELECT json_group_array(json_object('ownerName', ownerName, 'content', content, 'createdAt', createdAt) ORDER BY id) AS json FROM ${FAVORITE_TABLE}`,
+      ),
+      ...cids.map((cid) => {
+        const table = messageTableName(cid);
+        // A conversation that was never opened has no table yet: it has no messages.
+        const messages = tables.has(table)
+          ? `json((SELECT json_group_array(${MESSAGE_JSON} ORDER BY id) FROM ${table}))`
+          : 'json_array()';
+        return step.query(
+          `SELECT json_object(${CONVERSATION_FIELDS}, 'messages', ${messages}) AS json FROM ${CONVERSATION_LIST_TABLE} WHERE cid = ?`,
+          [cid],
+        );
       }),
-    };
+    ]);
+    const [favorites = [], ...conversations] = replies as Row[][];
+    return backupText(
+      { exportedAt: now, themeColor },
+      conversations.map(jsonOf),
+      jsonOf(favorites),
+    );
   }
 
   /**
@@ -127,93 +92,80 @@ export class BackupDao {
    * added unless its conversation already has one of the same time and text; a favourite unless
    * one of the same author, time and text is there. So importing a file twice adds nothing the
    * second time. The theme colour is not applied here: it is the caller's.
+   *
+   * The store reads the rows out of the checked text itself (bound as one value), so a large
+   * backup is not handed over row by row.
    */
-  async importBackup(backup: Backup): Promise<ImportResult> {
-    if (backup.themeColor !== null && !knownThemeColor(backup.themeColor))
-      throw new BackupError('备份的 themeColor 不是已知的主题颜色');
+  async importBackup(backup: CheckedBackup): Promise<ImportResult> {
     const messages = IMPORT_MESSAGES_TABLE;
     const favorites = IMPORT_FAVORITES_TABLE;
-    const messageRows: SqlValue[][] = [];
-    for (const conversation of backup.conversations) {
-      messageTableName(conversation.cid);
-      conversation.messages.forEach((m, ord) => {
-        messageRows.push([
-          conversation.cid,
-          ord,
-          m.content,
-          m.createdAt,
-          m.ownerName,
-          `OwnerType.${m.ownerType}`,
-          m.avatar,
-        ]);
-      });
-    }
-    const favoriteRows = backup.favorites.map((f, ord) => [
-      ord,
-      f.ownerName,
-      f.content,
-      f.createdAt,
-    ]);
-
-    const counted = { conversations: [] as number[], messages: [] as number[], favorites: -1 };
+    const conversations = IMPORT_CONVERSATIONS_TABLE;
+    const tables = backup.cids.map(messageTableName);
+    const counted = { conversations: -1, messages: [] as number[], favorites: -1 };
     const replies = await this.dbManager.db.transaction((step) => {
       const steps: TransactionStep[] = [
         step.run(`DROP TABLE IF EXISTS temp.${messages}`),
         step.run(`DROP TABLE IF EXISTS temp.${favorites}`),
-        // Typed columns, so that the lookups below can use the index on them.
+        step.run(`DROP TABLE IF EXISTS temp.${conversations}`),
+        // Typed columns, so that the lookups below can use the indexes on them.
         step.run(
-          `CREATE TEMP TABLE ${messages} (cid integer, ord integer, content text, createdAt integer, ownerName text, ownerType text, avatar text)`,
+          `CREATE TEMP TABLE ${conversations} (ord integer, cid integer, title text, icon text, updateAt integer, stickTime integer, lastMessage text)`,
+        ),
+        step.run(
+          `CREATE TEMP TABLE ${messages} (conversation integer, ord integer, content text, createdAt integer, ownerName text, ownerType text, avatar text)`,
         ),
         step.run(
           `CREATE TEMP TABLE ${favorites} (ord integer, ownerName text, content text, createdAt integer)`,
         ),
-        ...batchedInserts(
-          step,
-          messages,
-          ['cid', 'ord', 'content', 'createdAt', 'ownerName', 'ownerType', 'avatar'],
-          messageRows,
+        step.run(
+          `INSERT INTO ${conversations} SELECT c.key, c.value ->> 'cid', c.value ->> 'title', c.value ->> 'icon', c.value ->> 'updateAt', c.value ->> 'stickTime', c.value ->> 'lastMessage' FROM json_each(?, '$.conversations') c`,
+          [backup.text],
         ),
-        ...batchedInserts(
-          step,
-          favorites,
-          ['ord', 'ownerName', 'content', 'createdAt'],
-          favoriteRows,
+        step.run(
+          `INSERT INTO ${messages} SELECT c.key, m.key, m.value ->> 'content', m.value ->> 'createdAt', m.value ->> 'ownerName', 'OwnerType.' || (m.value ->> 'ownerType'), m.value ->> 'avatar' FROM json_each(?, '$.conversations') c, json_each(c.value, '$.messages') m`,
+          [backup.text],
         ),
-        step.run(`CREATE INDEX temp.${messages}_idx ON ${messages} (cid, createdAt)`),
+        step.run(
+          `INSERT INTO ${favorites} SELECT f.key, f.value ->> 'ownerName', f.value ->> 'content', f.value ->> 'createdAt' FROM json_each(?, '$.favorites') f`,
+          [backup.text],
+        ),
+        step.run(`CREATE INDEX temp.${messages}_idx ON ${messages} (conversation, createdAt)`),
         step.run(`CREATE INDEX temp.${favorites}_idx ON ${favorites} (content)`),
+        ...tables.flatMap((_, i) =>
+          messageTableStatements(backup.cids[i] ?? -1).map((sql) => step.run(sql)),
+        ),
       ];
-      for (const c of backup.conversations) {
-        const table = messageTableName(c.cid);
-        steps.push(...messageTableStatements(c.cid).map((sql) => step.run(sql)));
-        counted.conversations.push(steps.length);
+      counted.conversations = steps.length;
+      steps.push(
+        step.run(
+          `INSERT OR IGNORE INTO ${CONVERSATION_LIST_TABLE} (cid, title, icon, updateAt, messageCount, lastMessage, stickTime) SELECT cid, title, icon, updateAt, NULL, lastMessage, stickTime FROM ${conversations} ORDER BY ord`,
+        ),
+        // SET reads the row as it was, so the last message and its time move together.
+        step.run(
+          `UPDATE ${CONVERSATION_LIST_TABLE} AS l SET title = coalesce(l.title, b.title), lastMessage = CASE WHEN b.updateAt IS NOT NULL AND (l.updateAt IS NULL OR l.updateAt < b.updateAt) THEN b.lastMessage ELSE l.lastMessage END, updateAt = CASE WHEN b.updateAt IS NOT NULL AND (l.updateAt IS NULL OR l.updateAt < b.updateAt) THEN b.updateAt ELSE l.updateAt END FROM ${conversations} AS b WHERE l.cid = b.cid`,
+        ),
+      );
+      backup.cids.forEach((cid, i) => {
+        const table = tables[i] ?? messageTableName(cid);
         steps.push(
-          step.run(
-            `INSERT OR IGNORE INTO ${CONVERSATION_LIST_TABLE} (cid, title, icon, updateAt, messageCount, lastMessage, stickTime) VALUES (?, ?, ?, ?, NULL, ?, ?)`,
-            [c.cid, c.title, c.icon, c.updateAt, c.lastMessage, c.stickTime],
-          ),
-          // SET reads the row as it was, so the last message and its time move together.
-          step.run(
-            `UPDATE ${CONVERSATION_LIST_TABLE} SET title = coalesce(title, ?3), lastMessage = CASE WHEN ?2 IS NOT NULL AND (updateAt IS NULL OR updateAt < ?2) THEN ?4 ELSE lastMessage END, updateAt = CASE WHEN ?2 IS NOT NULL AND (updateAt IS NULL OR updateAt < ?2) THEN ?2 ELSE updateAt END WHERE cid = ?1`,
-            [c.cid, c.updateAt, c.title, c.lastMessage],
-          ),
           // The messages already here are walked once, each looked up among the backup's.
           step.run(
-            `DELETE FROM ${messages} WHERE rowid IN (SELECT b.rowid FROM ${table} m CROSS JOIN ${messages} b ON b.cid = ? AND b.createdAt = m.createdAt AND b.content = m.content)`,
-            [c.cid],
+            `DELETE FROM ${messages} WHERE rowid IN (SELECT b.rowid FROM ${table} m CROSS JOIN ${messages} b ON b.conversation = ? AND b.createdAt = m.createdAt AND b.content = m.content)`,
+            [i],
           ),
         );
         counted.messages.push(steps.length);
         steps.push(
           step.run(
-            `INSERT INTO ${table} (content, createdAt, ownerName, ownerType, avatar) SELECT content, createdAt, ownerName, ownerType, avatar FROM ${messages} WHERE cid = ? ORDER BY ord`,
-            [c.cid],
+            `INSERT INTO ${table} (content, createdAt, ownerName, ownerType, avatar) SELECT content, createdAt, ownerName, ownerType, avatar FROM ${messages} WHERE conversation = ? ORDER BY ord`,
+            [i],
           ),
           step.run(
             `UPDATE ${CONVERSATION_LIST_TABLE} SET messageCount = (SELECT COUNT(*) FROM ${table}) WHERE cid = ?`,
-            [c.cid],
+            [cid],
           ),
         );
-      }
+      });
       steps.push(
         step.run(
           `DELETE FROM ${favorites} WHERE rowid IN (SELECT b.rowid FROM ${FAVORITE_TABLE} f CROSS JOIN ${favorites} b ON b.content = f.content AND b.createdAt IS f.createdAt AND b.ownerName IS f.ownerName)`,
@@ -226,6 +178,7 @@ export class BackupDao {
         ),
         step.run(`DROP TABLE temp.${messages}`),
         step.run(`DROP TABLE temp.${favorites}`),
+        step.run(`DROP TABLE temp.${conversations}`),
       );
       return steps;
     });
@@ -233,10 +186,9 @@ export class BackupDao {
       const reply = replies[index];
       return reply && !Array.isArray(reply) ? reply.changes : 0;
     };
-    const sum = (indexes: number[]) => indexes.reduce((total, i) => total + changes(i), 0);
     const result = {
-      conversations: sum(counted.conversations),
-      messages: sum(counted.messages),
+      conversations: changes(counted.conversations),
+      messages: counted.messages.reduce((total, i) => total + changes(i), 0),
       favorites: changes(counted.favorites),
     };
     if (result.conversations + result.messages + result.favorites > 0)

@@ -3,9 +3,10 @@
 
 import {
   BACKUP_LIMITS,
-  type Backup,
   BackupError,
-  checkBackup,
+  type CheckedBackup,
+  checkedBackup,
+  checkedBackupFrom,
   parseBackup,
   tooBig,
 } from './backup_format';
@@ -35,9 +36,9 @@ function readInWorker(file: Blob, onProgress: ReadProgress): Promise<unknown> {
 export async function readBackupFile(
   file: Blob,
   onProgress: ReadProgress = () => undefined,
-): Promise<Backup> {
+): Promise<CheckedBackup> {
   if (file.size > BACKUP_LIMITS.fileBytes) throw tooBig();
-  if (typeof Worker === 'undefined') return parseBackup(await file.text(), onProgress);
-  // Checked again on this side: what crossed from the worker is taken as data, not on trust.
-  return checkBackup(await readInWorker(file, onProgress));
+  if (typeof Worker === 'undefined')
+    return checkedBackup(parseBackup(await file.text(), onProgress));
+  return checkedBackupFrom(await readInWorker(file, onProgress));
 }

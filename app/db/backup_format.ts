@@ -262,31 +262,69 @@ export function tooBig(): BackupError {
   );
 }
 
+// --- Handing on ------------------------------------------------------------------------------
+
+/**
+ * A checked backup as the import takes it: the backup written out again by us (so that no key
+ * is doubled and nothing but what was checked is in it), its conversations' ids, and counts.
+ */
+export interface CheckedBackup {
+  text: string;
+  cids: number[];
+  themeColor: string | null;
+  conversations: number;
+  messages: number;
+  favorites: number;
+}
+
+export function checkedBackup(backup: Backup): CheckedBackup {
+  return {
+    text: JSON.stringify(backup),
+    cids: backup.conversations.map((c) => c.cid),
+    themeColor: backup.themeColor,
+    conversations: backup.conversations.length,
+    messages: backup.conversations.reduce((n, c) => n + c.messages.length, 0),
+    favorites: backup.favorites.length,
+  };
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** What came back from the reading worker, taken as data: its shape is checked, not assumed. */
+export function checkedBackupFrom(value: unknown): CheckedBackup {
+  const shapeError = () => new TypeError('the backup reader gave back something else');
+  if (!isJsonObject(value)) throw shapeError();
+  const { text, cids, themeColor, conversations, messages, favorites } = value;
+  if (
+    typeof text !== 'string' ||
+    !Array.isArray(cids) ||
+    !cids.every(isCount) ||
+    !(themeColor === null || (typeof themeColor === 'string' && knownThemeColor(themeColor))) ||
+    !isCount(conversations) ||
+    !isCount(messages) ||
+    !isCount(favorites)
+  )
+    throw shapeError();
+  return { text, cids, themeColor, conversations, messages, favorites };
+}
+
 // --- Writing ---------------------------------------------------------------------------------
 
 /**
- * The file's text, a conversation a line, so a person can look into it. Built piece by piece:
- * `pause` is awaited between conversations, so a long backup does not hold the screen.
+ * The file's text from its parts, each already JSON (the store writes them): a conversation a
+ * line, so that a person can look into the file.
  */
-export async function backupText(
-  backup: Backup,
-  pause: () => Promise<void> = async () => undefined,
-): Promise<string> {
-  const head = JSON.stringify({
-    format: backup.format,
-    version: backup.version,
-    exportedAt: backup.exportedAt,
-    themeColor: backup.themeColor,
+export function backupText(
+  head: { exportedAt: number; themeColor: string | null },
+  conversations: readonly string[],
+  favorites: string,
+): string {
+  const start = JSON.stringify({
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: head.exportedAt,
+    themeColor: head.themeColor,
   });
-  const parts = [`${head.slice(0, -1)},\n"conversations": [\n`];
-  let since = performance.now();
-  for (const [i, conversation] of backup.conversations.entries()) {
-    parts.push(`${i === 0 ? '' : ',\n'}${JSON.stringify(conversation)}`);
-    if (performance.now() - since > 30) {
-      await pause();
-      since = performance.now();
-    }
-  }
-  parts.push(`\n],\n"favorites": ${JSON.stringify(backup.favorites)}\n}\n`);
-  return parts.join('');
+  return `${start.slice(0, -1)},\n"conversations": [\n${conversations.join(',\n')}\n],\n"favorites": ${favorites}\n}\n`;
 }

@@ -1,6 +1,6 @@
 // Decodes and checks a backup file away from the screen's thread.
 
-import { BackupError, parseBackup } from './backup_format';
+import { BackupError, checkedBackup, parseBackup } from './backup_format';
 
 export type BackupWorkerReply =
   | { kind: 'progress'; done: number; total: number }
@@ -19,7 +19,7 @@ self.onmessage = async (event: MessageEvent<Blob>) => {
       last = now;
       post({ kind: 'progress', done, total });
     });
-    post({ kind: 'done', backup });
+    post({ kind: 'done', backup: checkedBackup(backup) });
   } catch (error) {
     post({
       kind: 'failed',

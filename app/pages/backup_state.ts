@@ -5,7 +5,7 @@ import { saveTextFile } from '../../platform/file_transfer';
 import { debugLog } from '../../platform/log';
 import { BackupDao, backupFileName, type ImportResult } from '../db/backup_dao';
 import { readBackupFile } from '../db/backup_file';
-import { BackupError, backupText } from '../db/backup_format';
+import { BackupError } from '../db/backup_format';
 import { DbManager } from '../db/db_manager';
 import type { ThemeProvider } from '../provider/theme_provider';
 
@@ -17,8 +17,6 @@ export type BackupPhase =
   | { kind: 'reading'; done: number; total: number }
   | { kind: 'writing'; total: number }
   | { kind: 'finished'; title: string; text: string };
-
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function importedText(result: ImportResult): string {
   if (result.conversations + result.messages + result.favorites === 0)
@@ -51,14 +49,19 @@ export class _BackupState extends ChangeNotifier {
     this._set({ kind: 'exporting' });
     try {
       const manager = await DbManager.instance(DbManager.getAccountHash());
-      const backup = await new BackupDao(manager).exportBackup(
+      const text = await new BackupDao(manager).exportBackup(
         this._theme.currentColor().name,
         now.getTime(),
       );
+      // Checked as an import will check it, so that no file goes out that cannot come back.
+      const checked = await readBackupFile(new Blob([text])).catch((error: unknown) => {
+        throw error instanceof BackupError
+          ? new Error(`导出的数据未通过检查（${error.message}）`)
+          : error;
+      });
       const name = backupFileName(now);
-      const outcome = await saveTextFile(name, await backupText(backup, pause), 'application/json');
-      const messages = backup.conversations.reduce((n, c) => n + c.messages.length, 0);
-      const held = `${backup.conversations.length} 个会话、${messages} 条消息、${backup.favorites.length} 个收藏`;
+      const outcome = await saveTextFile(name, text, 'application/json');
+      const held = `${checked.conversations} 个会话、${checked.messages} 条消息、${checked.favorites} 个收藏`;
       this._set(
         outcome === 'cancelled'
           ? { kind: 'idle' }
@@ -83,7 +86,7 @@ export class _BackupState extends ChangeNotifier {
       const backup = await readBackupFile(file, (done, total) =>
         this._set({ kind: 'reading', done, total }),
       );
-      this._set({ kind: 'writing', total: backup.conversations.length });
+      this._set({ kind: 'writing', total: backup.conversations });
       const manager = await DbManager.instance(DbManager.getAccountHash());
       const result = await new BackupDao(manager).importBackup(backup);
       if (backup.themeColor !== null && backup.themeColor !== this._theme.currentColor().name)
