@@ -63,6 +63,12 @@ async function openSettings(page: Page) {
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
+/** With SCREENSHOTS set, keeps a picture of the screen for a person to look at. */
+async function look(page: Page, name: string) {
+  if (process.env.SCREENSHOTS)
+    await page.screenshot({ path: join(tmpdir(), name), animations: 'disabled' });
+}
+
 async function importFile(page: Page, path: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('导入数据', { exact: true }).click();
@@ -80,10 +86,7 @@ test('export, sign in as another account, import: the conversations are there, a
     titles.map((title, i) => ({ cid: 1_715_000_000_000 + i * 100_000, title })),
   );
   await openSettings(page);
-  await page.screenshot({
-    path: join(tmpdir(), 'quenvia-backup-settings.png'),
-    animations: 'disabled',
-  });
+  await look(page, 'quenvia-backup-settings.png');
 
   const downloading = page.waitForEvent('download');
   await page.getByText('导出数据', { exact: true }).click();
@@ -101,10 +104,7 @@ test('export, sign in as another account, import: the conversations are there, a
   await openSettings(page);
   await importFile(page, file);
   await expect(dialog(page)).toContainText('新增 3 个会话、6 条消息、0 个收藏');
-  await page.screenshot({
-    path: join(tmpdir(), 'quenvia-backup-imported.png'),
-    animations: 'disabled',
-  });
+  await look(page, 'quenvia-backup-imported.png');
   await dialog(page).getByRole('button', { name: '确定' }).click();
 
   await importFile(page, file);
@@ -116,10 +116,7 @@ test('export, sign in as another account, import: the conversations are there, a
   await writeFile(bad, '{"conversations": [1, 2');
   await importFile(page, bad);
   await expect(dialog(page)).toContainText('无法导入：文件不完整');
-  await page.screenshot({
-    path: join(tmpdir(), 'quenvia-backup-refused.png'),
-    animations: 'disabled',
-  });
+  await look(page, 'quenvia-backup-refused.png');
   await dialog(page).getByRole('button', { name: '确定' }).click();
 
   // The list shows them after the next start (the token of this record is not the server's, so
