@@ -10,6 +10,7 @@ import {
   CONVERSATION_LIST_TABLE,
   FAVORITE_TABLE,
   IMPORT_CONVERSATIONS_TABLE,
+  IMPORT_DOCUMENT_TABLE,
   IMPORT_FAVORITES_TABLE,
   IMPORT_MESSAGES_TABLE,
   messageTableName,
@@ -93,13 +94,14 @@ export class BackupDao {
    * one of the same author, time and text is there. So importing a file twice adds nothing the
    * second time. The theme colour is not applied here: it is the caller's.
    *
-   * The store reads the rows out of the checked text itself (bound as one value), so a large
+   * The store reads the rows out of the checked text itself (handed over once), so a large
    * backup is not handed over row by row.
    */
   async importBackup(backup: CheckedBackup): Promise<ImportResult> {
     const messages = IMPORT_MESSAGES_TABLE;
     const favorites = IMPORT_FAVORITES_TABLE;
     const conversations = IMPORT_CONVERSATIONS_TABLE;
+    const documents = IMPORT_DOCUMENT_TABLE;
     const tables = backup.cids.map(messageTableName);
     const counted = { conversations: -1, messages: [] as number[], favorites: -1 };
     const replies = await this.dbManager.db.transaction((step) => {
@@ -107,6 +109,10 @@ export class BackupDao {
         step.run(`DROP TABLE IF EXISTS temp.${messages}`),
         step.run(`DROP TABLE IF EXISTS temp.${favorites}`),
         step.run(`DROP TABLE IF EXISTS temp.${conversations}`),
+        step.run(`DROP TABLE IF EXISTS temp.${documents}`),
+        // The text crosses to the store once; the statements below read it from here.
+        step.run(`CREATE TEMP TABLE ${documents} (text text)`),
+        step.run(`INSERT INTO ${documents} (text) VALUES (?)`, [backup.text]),
         // Typed columns, so that the lookups below can use the indexes on them.
         step.run(
           `CREATE TEMP TABLE ${conversations} (ord integer, cid integer, title text, icon text, updateAt integer, stickTime integer, lastMessage text)`,
@@ -118,16 +124,13 @@ export class BackupDao {
           `CREATE TEMP TABLE ${favorites} (ord integer, ownerName text, content text, createdAt integer)`,
         ),
         step.run(
-          `INSERT INTO ${conversations} SELECT c.key, c.value ->> 'cid', c.value ->> 'title', c.value ->> 'icon', c.value ->> 'updateAt', c.value ->> 'stickTime', c.value ->> 'lastMessage' FROM json_each(?, '$.conversations') c`,
-          [backup.text],
+          `INSERT INTO ${conversations} SELECT c.key, c.value ->> 'cid', c.value ->> 'title', c.value ->> 'icon', c.value ->> 'updateAt', c.value ->> 'stickTime', c.value ->> 'lastMessage' FROM ${documents} d, json_each(d.text, '$.conversations') c`,
         ),
         step.run(
-          `INSERT INTO ${messages} SELECT c.key, m.key, m.value ->> 'content', m.value ->> 'createdAt', m.value ->> 'ownerName', 'OwnerType.' || (m.value ->> 'ownerType'), m.value ->> 'avatar' FROM json_each(?, '$.conversations') c, json_each(c.value, '$.messages') m`,
-          [backup.text],
+          `INSERT INTO ${messages} SELECT c.key, m.key, m.value ->> 'content', m.value ->> 'createdAt', m.value ->> 'ownerName', 'OwnerType.' || (m.value ->> 'ownerType'), m.value ->> 'avatar' FROM ${documents} d, json_each(d.text, '$.conversations') c, json_each(c.value, '$.messages') m`,
         ),
         step.run(
-          `INSERT INTO ${favorites} SELECT f.key, f.value ->> 'ownerName', f.value ->> 'content', f.value ->> 'createdAt' FROM json_each(?, '$.favorites') f`,
-          [backup.text],
+          `INSERT INTO ${favorites} SELECT f.key, f.value ->> 'ownerName', f.value ->> 'content', f.value ->> 'createdAt' FROM ${documents} d, json_each(d.text, '$.favorites') f`,
         ),
         step.run(`CREATE INDEX temp.${messages}_idx ON ${messages} (conversation, createdAt)`),
         step.run(`CREATE INDEX temp.${favorites}_idx ON ${favorites} (content)`),
@@ -179,6 +182,7 @@ export class BackupDao {
         step.run(`DROP TABLE temp.${messages}`),
         step.run(`DROP TABLE temp.${favorites}`),
         step.run(`DROP TABLE temp.${conversations}`),
+        step.run(`DROP TABLE temp.${documents}`),
       );
       return steps;
     });
