@@ -48,8 +48,9 @@ export class BackupDao {
   constructor(readonly dbManager: DbManager) {}
 
   /**
-   * The backup file's text: everything the account holds, read in one transaction so that it is
-   * one moment's state. The store writes the JSON of each part itself, which is many times
+   * The backup file's text: everything the account holds, its contents read in one transaction
+   * so that they are one moment's state (a conversation gone since its list was read is left
+   * out). The store writes the JSON of each part itself, which is many times
    * quicker than handing every row over; the caller checks the result as an import would.
    */
   async exportBackup(themeColor: string | null, now = Date.now()): Promise<string> {
