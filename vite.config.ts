@@ -77,6 +77,7 @@ export default defineConfig(({ mode }) => ({
         ...(mode === 'bench'
           ? {
               database: resolve(import.meta.dirname, 'bench/pages/database.html'),
+              backup: resolve(import.meta.dirname, 'bench/pages/backup.html'),
               chatList: resolve(import.meta.dirname, 'bench/pages/chat_list.html'),
               conversation: resolve(import.meta.dirname, 'bench/pages/conversation.html'),
               conversationList: resolve(import.meta.dirname, 'bench/pages/conversation_list.html'),

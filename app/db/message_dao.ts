@@ -17,6 +17,17 @@ function checkedPage(pageIndex: number): number {
   return pageIndex;
 }
 
+/**
+ * What makes conversation `cid`'s message table (if it is not there yet), in order. Whoever
+ * makes a message table runs exactly these, so every table comes with all that belongs to it.
+ */
+export function messageTableStatements(cid: number): string[] {
+  const table = messageTableName(cid);
+  return [
+    `create table if not exists ${table} (id integer primary key autoincrement, content\ttext, createdAt\tinteger, ownerName\ttext, ownerType\ttext, avatar\ttext)`,
+  ];
+}
+
 export class MessageDao {
   readonly tableName: string;
 
@@ -25,12 +36,8 @@ export class MessageDao {
     readonly cid: number,
   ) {
     this.tableName = MessageDao.tableNameByCid(cid);
-    unawaited(
-      'create message table',
-      dbManager.db.execute(
-        `create table if not exists ${this.tableName} (id integer primary key autoincrement, content\ttext, createdAt\tinteger, ownerName\ttext, ownerType\ttext, avatar\ttext)`,
-      ),
-    );
+    for (const sql of messageTableStatements(cid))
+      unawaited('create message table', dbManager.db.execute(sql));
   }
 
   static tableNameByCid(cid: number): string {

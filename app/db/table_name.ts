@@ -13,3 +13,9 @@ export function messageTableName(cid: number): string {
   }
   return `tb_${cid}`;
 }
+
+/** Where an import holds a backup's rows while it merges them; temporary, dropped at its end. */
+export const IMPORT_DOCUMENT_TABLE = 'quenvia_import_document';
+export const IMPORT_CONVERSATIONS_TABLE = 'quenvia_import_conversations';
+export const IMPORT_MESSAGES_TABLE = 'quenvia_import_messages';
+export const IMPORT_FAVORITES_TABLE = 'quenvia_import_favorites';

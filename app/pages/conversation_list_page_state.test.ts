@@ -7,6 +7,8 @@ import { createNodeEngine } from '../../platform/sqlite/node_engine';
 import { type FakeViewContext, fakeViewContext } from '../../platform/testing/fake_view_context';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { loadConfig } from '../config';
+import { BackupDao } from '../db/backup_dao';
+import { checkedBackup } from '../db/backup_format';
 import { ConversationListDao } from '../db/conversation_dao';
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
@@ -353,5 +355,59 @@ describe('further pages', () => {
       ...Array.from({ length: 45 }, (_, i) => i + 1).filter((cid) => cid !== c.cid),
       100,
     ]);
+  });
+});
+
+describe('after an import', () => {
+  it('reads the list again, also bringing back a conversation deleted earlier in the visit', async () => {
+    await seed(conversation(1), conversation(2));
+    const state = await openList();
+    const [two] = state.rows;
+    if (!two) throw new Error('no rows');
+    state._deleteConversation(two);
+    await settled();
+    const backup = checkedBackup({
+      format: 'quenvia-backup',
+      version: 1,
+      exportedAt: 1,
+      themeColor: null,
+      conversations: [2, 3].map((cid) => ({
+        cid,
+        title: `标题 ${cid}`,
+        icon: ICON,
+        updateAt: cid,
+        stickTime: cid === 3 ? 9 : 0,
+        lastMessage: null,
+        messages: [],
+      })),
+      favorites: [],
+    });
+    await new BackupDao(store.dbManager).importBackup(backup);
+    await settled();
+    expect(titles(state)).toEqual(['标题 3', '标题 2', '标题 1']);
+
+    // A list that has gone from the screen is left alone.
+    state.detach();
+    const later = checkedBackup({
+      format: 'quenvia-backup',
+      version: 1,
+      exportedAt: 2,
+      themeColor: null,
+      conversations: [{ ...conversation(5).toJson(), messages: [] }].map(
+        ({ cid, title, icon, updateAt, stickTime, lastMessage, messages }) => ({
+          cid,
+          title,
+          icon,
+          updateAt,
+          stickTime,
+          lastMessage,
+          messages,
+        }),
+      ),
+      favorites: [],
+    });
+    expect((await new BackupDao(store.dbManager).importBackup(later)).conversations).toBe(1);
+    await settled();
+    expect(titles(state)).toEqual(['标题 3', '标题 2', '标题 1']);
   });
 });

@@ -8,6 +8,7 @@ import { debugLog } from '../../platform/log';
 import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
 import { appConfig } from '../config';
+import { backupImports } from '../db/backup_dao';
 import { CONVERSATION_PAGE_SIZE, ConversationListDao } from '../db/conversation_dao';
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
@@ -63,6 +64,7 @@ export class _ConversationListPageState extends ChangeNotifier {
   attach(): void {
     this._shown = true;
     this._stopUpdates ??= ConversationUpdates.listen(this._onStoredElsewhere);
+    backupImports.addListener(this._onImported);
     if (this._dao) return;
     this._dao = this._doInit();
     // A store that cannot be opened leaves the lists empty.
@@ -74,6 +76,7 @@ export class _ConversationListPageState extends ChangeNotifier {
     this._shown = false;
     this._stopUpdates?.();
     this._stopUpdates = undefined;
+    backupImports.removeListener(this._onImported);
   }
 
   /** Another screen stored a conversation: the shown record takes what it wrote. */
@@ -85,6 +88,17 @@ export class _ConversationListPageState extends ChangeNotifier {
     own.updateAt = stored.updateAt;
     own.messageCount = stored.messageCount;
     this._redraw();
+  };
+
+  /** An import added conversations or messages: the list is read again from its start. */
+  private readonly _onImported = () => {
+    const dao = this.conversationListDao;
+    if (!dao) return;
+    // Read after the import's statements, so a conversation deleted earlier and brought back by
+    // the backup shows again.
+    this._deleted.clear();
+    unawaited('reload pinned conversations', this._loadStickData(dao));
+    unawaited('reload conversations', this._loadData(dao));
   };
 
   async _doInit(): Promise<ConversationListDao> {

@@ -1,4 +1,5 @@
-// "设置": how answers are shown and fetched; cancel the account, or sign out.
+// "设置": how answers are shown and fetched; export and import the data; cancel the account, or
+// sign out.
 
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
@@ -6,15 +7,19 @@ import Divider from '@mui/material/Divider';
 import { useState } from 'react';
 import { LoginDao } from '../../account/dao/login_dao';
 import { NavigatorUtil } from '../../account/util/navigator_util';
+import { pickFile } from '../../platform/file_transfer';
 import { isStorageFull } from '../../platform/key_value_backend';
 import { debugLog } from '../../platform/log';
 import { unawaited } from '../../platform/unawaited';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
 import { type AnswerSetting, AnswerSettings } from '../provider/answer_settings';
+import { useThemeProvider } from '../provider/main_providers';
 import { AppDialog } from '../util/dialog';
+import { BackupDialog } from '../widget/backup_dialog';
 import { ChevronRow } from '../widget/list_row';
 import { PageBar } from '../widget/page_bar';
 import { SwitchRow } from '../widget/switch_row';
+import { _BackupState } from './backup_state';
 import { LogoutPage } from './logout';
 
 export const SETTING_NOT_STORED = '设置未能保存，下次打开时仍是原来的设置';
@@ -47,6 +52,12 @@ function AnswerSwitch({
 
 export function SettingPage() {
   const { context, ref } = useViewContext<HTMLDivElement>();
+  const theme = useThemeProvider();
+  const [backup] = useState(() => new _BackupState(theme));
+  const importFile = async () => {
+    const file = await pickFile('application/json,.json');
+    if (file) await backup.importData(file);
+  };
   return (
     <Box
       ref={ref}
@@ -69,6 +80,9 @@ export function SettingPage() {
         <AnswerSwitch title="Markdown 显示" setting="markdown" context={context} />
         <AnswerSwitch title="流式回答" setting="streaming" context={context} />
         <Divider flexItem sx={{ my: 1 }} />
+        <ChevronRow title="导出数据" onTap={() => unawaited('export data', backup.exportData())} />
+        <ChevronRow title="导入数据" onTap={() => unawaited('import data', importFile())} />
+        <Divider flexItem sx={{ my: 1 }} />
         <ChevronRow
           title="注销账号"
           onTap={() =>
@@ -84,6 +98,7 @@ export function SettingPage() {
         />
         <Box sx={{ height: 40, flexShrink: 0 }} />
       </Box>
+      <BackupDialog state={backup} />
     </Box>
   );
 }

@@ -13,6 +13,8 @@ import * as urlLauncher from '../../platform/url_launcher';
 import { loadConfig } from '../config';
 import { applyTestConfig } from '../kit_settings';
 import { AnswerSettings } from '../provider/answer_settings';
+import { ChangeNotifierHolder, ProvideMain } from '../provider/main_providers';
+import { ThemeProvider } from '../provider/theme_provider';
 import { AboutPage } from './about';
 import { LogoutPage } from './logout';
 import { SettingPage } from './setting';
@@ -47,7 +49,13 @@ afterEach(() => {
 });
 
 function show(page: ReactNode): NavigatorState {
-  const nav = renderPage(<p>home</p>);
+  const nav = renderPage(<p>home</p>, {
+    wrap: (node) => (
+      <ProvideMain providers={{ theme: new ChangeNotifierHolder(() => new ThemeProvider()) }}>
+        {node}
+      </ProvideMain>
+    ),
+  });
   act(() => {
     void nav.push(page);
   });

@@ -1,0 +1,40 @@
+// Export and import of a backup of 1,000 conversations with 100,000 messages in Chromium, on the
+// browser engine, with the longest main-thread task (and frame gap) while each runs.
+//   node bench/backup.mjs            (BENCH_CPU=4 slows the CPU fourfold)
+
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { serveBenchPages } from './bench_pages.mjs';
+
+const pages = await serveBenchPages();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking'],
+});
+try {
+  const page = await browser.newPage();
+  page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text()));
+  page.on('crash', () => console.log('the page crashed'));
+  const cpu = Number(process.env.BENCH_CPU ?? 1);
+  if (cpu > 1) {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  await page.goto(`${pages.origin}/bench/pages/backup.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  const results = await page.evaluate(() => window.backupBench.run());
+  console.log(`CPU slowed ${cpu}×; file ${(results.fileBytes / 1024 / 1024).toFixed(1)} MB`);
+  console.log(
+    'step                         time (ms)  longest task (ms)  long tasks  longest frame (ms)',
+  );
+  for (const row of results.rows) {
+    console.log(
+      `${row.name.padEnd(28)} ${row.ms.toFixed(0).padStart(9)} ${row.longestTask.toFixed(0).padStart(18)} ${String(row.longTasks).padStart(11)} ${row.longestFrame.toFixed(0).padStart(19)}`,
+    );
+  }
+  console.log('first import:', JSON.stringify(results.firstResult));
+  console.log('second import:', JSON.stringify(results.againResult));
+} finally {
+  await browser.close();
+  pages.stop();
+}
