@@ -8,6 +8,7 @@ import { readBackupFile } from '../db/backup_file';
 import { BackupError } from '../db/backup_format';
 import { DbManager } from '../db/db_manager';
 import type { ThemeProvider } from '../provider/theme_provider';
+import { waitingDeletion } from '../util/undoable_deletion';
 
 export const REFUSED = '无法导入：';
 
@@ -88,6 +89,8 @@ export class _BackupState extends ChangeNotifier {
       );
       this._set({ kind: 'writing', total: backup.conversations });
       const manager = await DbManager.instance(DbManager.getAccountHash());
+      // A deletion still waiting becomes final first: what the file brings back then shows.
+      await waitingDeletion()?.finishNow();
       const result = await new BackupDao(manager).importBackup(backup);
       if (backup.themeColor !== null && backup.themeColor !== this._theme.currentColor().name)
         this._theme.setTheme(backup.themeColor).catch((error: unknown) => {

@@ -382,6 +382,8 @@ describe('after an import', () => {
       })),
       favorites: [],
     });
+    // As the import does: the waiting deletion becomes final first.
+    await waitingDeletion()?.finishNow();
     await new BackupDao(store.dbManager).importBackup(backup);
     await settled();
     expect(titles(state)).toEqual(['标题 3', '标题 2', '标题 1']);
