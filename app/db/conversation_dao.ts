@@ -5,6 +5,7 @@ import { unawaited } from '../../platform/unawaited';
 import { ConversationModel } from '../model/conversation_model';
 import type { DbManager } from './db_manager';
 import { MessageDao } from './message_dao';
+import { unindexConversation } from './search_index';
 import { CONVERSATION_LIST_TABLE } from './table_name';
 
 export const CONVERSATION_PAGE_SIZE = 20;
@@ -79,17 +80,22 @@ export class ConversationListDao {
     });
   }
 
-  /** Deletes the row, then drops the conversation's messages; neither is waited for. */
+  /**
+   * Deletes the row, the conversation's messages and their place in the search index, in one
+   * transaction; not waited for.
+   */
   deleteConversation(model: ConversationModel): void {
-    const db = this.dbManager.db;
     const where =
       model.id === undefined
         ? { where: 'cid=?', whereArgs: [model.cid] }
         : { where: 'id=?', whereArgs: [model.id] };
-    unawaited('delete conversation', db.delete(this.tableName, where));
     unawaited(
-      'drop message table',
-      db.execute(`drop table if exists ${MessageDao.tableNameByCid(model.cid)}`),
+      'delete conversation',
+      this.dbManager.db.transaction((step) => [
+        step.delete(this.tableName, where),
+        unindexConversation(step, model.cid),
+        step.run(`drop table if exists ${MessageDao.tableNameByCid(model.cid)}`),
+      ]),
     );
   }
 }

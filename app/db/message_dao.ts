@@ -4,6 +4,7 @@ import { MessageModel } from '../../chat_kit/models/message_model';
 import { debugLog } from '../../platform/log';
 import { unawaited } from '../../platform/unawaited';
 import type { DbManager } from './db_manager';
+import { messageTableStatement, messageTableTriggers } from './search_index';
 import { messageTableName } from './table_name';
 
 export const MESSAGE_PAGE_SIZE = 16;
@@ -23,11 +24,13 @@ export class MessageDao {
     cid: number,
   ) {
     this.tableName = MessageDao.tableNameByCid(cid);
+    // The table and the triggers that keep it in the search index come together or not at all.
     unawaited(
       'create message table',
-      dbManager.db.execute(
-        `create table if not exists ${this.tableName} (id integer primary key autoincrement, content\ttext, createdAt\tinteger, ownerName\ttext, ownerType\ttext, avatar\ttext)`,
-      ),
+      dbManager.db.transaction((step) => [
+        step.run(messageTableStatement(cid)),
+        ...messageTableTriggers(cid).map((sql) => step.run(sql)),
+      ]),
     );
   }
 
@@ -50,6 +53,16 @@ export class MessageDao {
       `select * from ${this.tableName} order by id desc limit ${MESSAGE_PAGE_SIZE} offset ${offset}`,
     );
     return rows.map((row) => MessageModel.fromJson(row)).reverse();
+  }
+
+  /** The page (counted as `getMessage` does) that holds message `id`, or nothing when it is gone. */
+  async pageOf(id: number, { shift = 0 }: { shift?: number } = {}): Promise<number | undefined> {
+    const [row] = await this.dbManager.db.rawQuery(
+      `select exists(select 1 from ${this.tableName} where id = ?) as present, (select count(*) from ${this.tableName} where id >= ?) as newer`,
+      [id, id],
+    );
+    if (row?.present !== 1 || typeof row.newer !== 'number') return undefined;
+    return Math.max(1, Math.ceil((row.newer - shift) / MESSAGE_PAGE_SIZE));
   }
 
   async getMessageCount(): Promise<number> {

@@ -14,6 +14,7 @@ import {
   type TransactionSteps,
   transactionSteps,
 } from '../../platform/sqlite';
+import { cidOfMessageTable, indexExistingTable, SEARCH_INDEX_SCHEMA } from './search_index';
 
 export interface Migration {
   /** 1 for the first migration, then one more than the migration before. */
@@ -46,6 +47,23 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 1,
     name: 'conversation list and favourites',
     steps: (step) => VERSION_1.map((sql) => step.run(sql)),
+  },
+  {
+    version: 2,
+    name: 'search index over the messages',
+    steps: async (step, db) => {
+      const tables = await db.rawQuery(
+        "select name from sqlite_master where type = 'table' and name glob 'tb_[0-9]*' order by name",
+      );
+      const cids = tables.flatMap((row) => {
+        const cid = typeof row.name === 'string' ? cidOfMessageTable(row.name) : undefined;
+        return cid === undefined ? [] : [cid];
+      });
+      return [
+        ...SEARCH_INDEX_SCHEMA.map((sql) => step.run(sql)),
+        ...cids.flatMap((cid) => indexExistingTable(step, cid)),
+      ];
+    },
   },
 ];
 

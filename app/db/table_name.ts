@@ -10,3 +10,7 @@ export function messageTableName(cid: number): string {
   }
   return `tb_${cid}`;
 }
+
+/** Every conversation's message texts, one row per message, and their full-text index. */
+export const MESSAGE_TEXT_TABLE = 'tb_message_text';
+export const MESSAGE_SEARCH_TABLE = 'tb_message_search';
