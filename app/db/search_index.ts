@@ -12,7 +12,10 @@ const S = MESSAGE_SEARCH_TABLE;
 export const SEARCH_INDEX_SCHEMA = [
   `create table if not exists ${T} (id integer primary key, cid integer not null, mid integer not null, content text, createdAt integer)`,
   `create unique index if not exists ${T}_message_idx on ${T} (cid, mid)`,
-  `create virtual table if not exists ${S} using fts5(content, content='${T}', content_rowid='id', tokenize='trigram')`,
+  `create virtual table if not exists ${S} using fts5(content, content='${T}', content_rowid='id', tokenize='trigram', columnsize=0)`,
+  // Segments are merged when 16 have piled up rather than a little on every save, which keeps a
+  // save's commit small.
+  `insert into ${S}(${S}, rank) values ('automerge', 0)`,
   `create trigger if not exists ${T}_ai after insert on ${T} begin insert into ${S}(rowid, content) values (new.id, new.content); end`,
   `create trigger if not exists ${T}_ad after delete on ${T} begin insert into ${S}(${S}, rowid, content) values ('delete', old.id, old.content); end`,
   `create trigger if not exists ${T}_au after update on ${T} begin insert into ${S}(${S}, rowid, content) values ('delete', old.id, old.content); insert into ${S}(rowid, content) values (new.id, new.content); end`,

@@ -46,7 +46,9 @@ function ListEndRoom() {
   );
 }
 
+// The search draws itself: a key redraws the field and the results, never the list beneath.
 function SearchField({ search }: { search: ConversationSearchState }) {
+  useListenable(search);
   return (
     <div style={{ padding: '8px 10px', background: '#fff', borderBottom: '0.5px solid #e0e0e0' }}>
       <TextField
@@ -98,12 +100,15 @@ const RESULTS_LAYER = {
 
 function SearchResults({ state }: { state: _ConversationListPageState }) {
   const { search } = state;
+  useListenable(search);
+  if (!search.active) return null;
   const results = search.results;
   if (!results) return <div style={RESULTS_LAYER} data-search="waiting" />;
   if (results.length === 0) {
     return (
       <Typography
         data-search="empty"
+        data-search-text={search.resultText}
         color="text.secondary"
         sx={{ ...RESULTS_LAYER, p: 4, textAlign: 'center' }}
       >
@@ -112,7 +117,11 @@ function SearchResults({ state }: { state: _ConversationListPageState }) {
     );
   }
   return (
-    <div data-search="results" style={{ ...RESULTS_LAYER, overflowY: 'auto' }}>
+    <div
+      data-search="results"
+      data-search-text={search.resultText}
+      style={{ ...RESULTS_LAYER, overflowY: 'auto' }}
+    >
       {results.map((hit) => (
         <SearchResultWidget
           key={hit.conversation.cid}
@@ -177,7 +186,7 @@ export function ConversationListPage() {
             />
           )}
         />
-        {state.search.active && <SearchResults state={state} />}
+        <SearchResults state={state} />
       </div>
       <Tooltip title="新建会话">
         <Fab

@@ -44,7 +44,6 @@ export class _ConversationListPageState extends ChangeNotifier {
     private readonly _conversationPage: ConversationPageBuilder,
   ) {
     super();
-    this.search.addListener(() => this._redraw());
   }
 
   /** Rows in display order: the pinned ones, then the others. */

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import type { SearchHit } from '../db/search_dao';
 
-export const SEARCH_DEBOUNCE_MS = 80;
+export const SEARCH_DEBOUNCE_MS = 30;
 export const NOTHING_FOUND = '没有找到相关会话';
 
 /** A message text cut around the first place that holds the searched text. */

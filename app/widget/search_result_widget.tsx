@@ -1,11 +1,25 @@
 // One conversation found by the search: its title, and the message (or the title) that holds the
 // searched text, with that text marked. A tap opens the conversation at that message.
 
-import ButtonBase from '@mui/material/ButtonBase';
 import type { SearchHit } from '../db/search_dao';
 import { snippetOf } from '../pages/conversation_search_state';
 import { conversationTime } from './conversation_widget';
 
+const ROW = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+  width: '100%',
+  margin: 0,
+  border: 'none',
+  font: 'inherit',
+  textAlign: 'left',
+  padding: '10px 16px',
+  boxSizing: 'border-box',
+  background: '#fff',
+  borderBottom: '0.5px solid #e0e0e0',
+  cursor: 'pointer',
+} as const;
 const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function Marked({ content, text }: { content: string; text: string }) {
@@ -36,24 +50,8 @@ export function SearchResultWidget({
   const { conversation, message } = hit;
   const title = conversation.title ?? '';
   return (
-    <ButtonBase
-      component="div"
-      data-search-hit={conversation.cid}
-      onClick={() => onTap(hit)}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: '6px',
-        width: '100%',
-        px: '16px',
-        py: '10px',
-        boxSizing: 'border-box',
-        background: '#fff',
-        borderBottom: '0.5px solid #e0e0e0',
-        textAlign: 'left',
-      }}
-    >
+    // A plain element, not a ripple button: up to 50 are drawn at each key.
+    <button type="button" data-search-hit={conversation.cid} onClick={() => onTap(hit)} style={ROW}>
       <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
         <span data-part="title" style={{ flex: 1, fontSize: 16, color: '#212121', ...ONE_LINE }}>
           {message ? title : <Marked content={title} text={text} />}
@@ -69,6 +67,6 @@ export function SearchResultWidget({
           (conversation.lastMessage ?? '')
         )}
       </span>
-    </ButtonBase>
+    </button>
   );
 }
