@@ -15,7 +15,7 @@ beforeAll(async () => {
 let databases = 0;
 
 /** A database with the given conversations: each a title (its first message) and more texts. */
-async function withConversations(conversations: Record<number, string[]>) {
+async function withConversations(conversations: Record<number, string[]>, commonHits?: number) {
   const manager = await DbManager.instance(`search_${++databases}`);
   const list = new ConversationListDao(manager);
   for (const [key, texts] of Object.entries(conversations)) {
@@ -34,35 +34,48 @@ async function withConversations(conversations: Record<number, string[]>) {
       }),
     );
   }
-  const search = new SearchDao(manager);
+  const search = new SearchDao(manager, commonHits);
   const find = async (text: string) =>
     (await search.search(text)).map((hit) => [hit.conversation.cid, hit.message?.content]);
   return { manager, list, find };
 }
 
-describe('SearchDao', () => {
+// Texts the index finds often are looked for conversation by conversation instead: both ways give
+// the same answers.
+describe.each([
+  ['rare texts', undefined],
+  ['common texts', 0],
+])('SearchDao, %s', (_, commonHits) => {
   it('gives each conversation once, with its newest matching message, newest first', async () => {
-    const { find } = await withConversations({
-      1000: ['天气怎么样', '明天的天气预报'],
-      3000: ['讲个笑话', '天气很好'],
-      2000: ['天气', '别的话题'],
-    });
+    const { find } = await withConversations(
+      {
+        1000: ['天气怎么样', '明天的天气预报'],
+        3000: ['讲个笑话', '天气很好'],
+        2000: ['天气', '别的话题'],
+        4000: ['天气预报说', '明天下雨', '天气预报不准'],
+      },
+      commonHits,
+    );
     expect(await find('天气')).toEqual([
+      [4000, '天气预报不准'],
       [3000, '天气很好'],
       [2000, '天气'],
       [1000, '明天的天气预报'],
     ]);
-    expect(await find('天气预报')).toEqual([[1000, '明天的天气预报']]);
+    expect(await find('天气预报')).toEqual([
+      [4000, '天气预报不准'],
+      [1000, '明天的天气预报'],
+    ]);
     expect(await find('笑')).toEqual([[3000, '讲个笑话']]);
     expect(await find('  ')).toEqual([]);
     expect(await find('没有这句话')).toEqual([]);
   });
 
   it('finds one, two and more characters, and Latin text in either case', async () => {
-    const { find } = await withConversations({
-      1000: ['我用 SQLite 存数据'],
-      2000: ['量子计算是什么'],
-    });
+    const { find } = await withConversations(
+      { 1000: ['我用 SQLite 存数据'], 2000: ['量子计算是什么'] },
+      commonHits,
+    );
     const cases: [string, number[]][] = [
       ['量', [2000]],
       ['计算', [2000]],
@@ -103,10 +116,10 @@ describe('SearchDao', () => {
     '(a)',
     '-- ;drop table tb_conversation_list;',
   ])('matches %j literally, never as syntax', async (text) => {
-    const { find, list } = await withConversations({
-      1000: ['平常的一句话 abc xyz'],
-      2000: [`前缀${text}后缀`],
-    });
+    const { find, list } = await withConversations(
+      { 1000: ['平常的一句话 abc xyz'], 2000: [`前缀${text}后缀`] },
+      commonHits,
+    );
     expect(await find(text)).toEqual([[2000, `前缀${text}后缀`]]);
     expect(await list.getConversationList()).toHaveLength(2);
   });

@@ -38,10 +38,18 @@ const T = MESSAGE_TEXT_TABLE;
 const S = MESSAGE_SEARCH_TABLE;
 const L = CONVERSATION_LIST_TABLE;
 
-// Each finds the newest matching message of each conversation (SQLite takes the bare columns of
-// a max() group from the row holding the maximum), with the conversation's row.
-const INDEXED_QUERY = `select c.*, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from ${S} join ${T} t on t.id = ${S}.rowid where ${S} match ? group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
-const SCAN_QUERY = `select c.*, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select cid, mid, content, max(createdAt) as at from ${T} where content like ? escape '\\' group by cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
+/** Past this many index hits a text is common: most conversations hold it near their end. */
+export const COMMON_HITS = 2000;
+const COLUMNS =
+  'c.id, c.cid, c.title, c.icon, c.updateAt, c.messageCount, c.lastMessage, c.stickTime';
+
+// A rare text: every hit from the index, grouped by conversation (SQLite takes the bare columns
+// of a max() group from the row holding the maximum).
+const INDEXED_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from ${S} join ${T} t on t.id = ${S}.rowid where ${S} match ? group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
+const COUNT_QUERY = `select count(*) as n from (select rowid from ${S} where ${S} match ? limit ?)`;
+// A short or common text: each conversation read back from its newest message to the first that
+// holds it, so a common text costs a few rows a conversation.
+const SCAN_QUERY = `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and m.content like ?1 escape '\\' order by m.mid desc limit 1) as hitRow from ${L} c) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`;
 const TITLE_QUERY = `select * from ${L} where title like ? escape '\\' order by updateAt desc limit ${SEARCH_LIMIT}`;
 
 const timeOf = (hit: SearchHit) => hit.message?.createdAt ?? hit.conversation.updateAt ?? 0;
@@ -56,7 +64,10 @@ function messageHit(row: Row): SearchHit {
 }
 
 export class SearchDao {
-  constructor(readonly dbManager: DbManager) {}
+  constructor(
+    readonly dbManager: DbManager,
+    private readonly _commonHits = COMMON_HITS,
+  ) {}
 
   /**
    * The conversations whose title or messages hold `text`, newest match first, at most 50; each
@@ -66,12 +77,16 @@ export class SearchDao {
     const term = text.trim();
     if (term === '') return [];
     const db = this.dbManager.db;
-    const indexed = [...term].length >= INDEXED_LENGTH;
+    const pattern = likePattern(term);
+    const titles = db.rawQuery(TITLE_QUERY, [pattern]);
+    let rare = false;
+    if ([...term].length >= INDEXED_LENGTH) {
+      const [row] = await db.rawQuery(COUNT_QUERY, [phraseQuery(term), this._commonHits + 1]);
+      rare = Number(row?.n) <= this._commonHits;
+    }
     const [messageRows, titleRows] = await Promise.all([
-      indexed
-        ? db.rawQuery(INDEXED_QUERY, [phraseQuery(term)])
-        : db.rawQuery(SCAN_QUERY, [likePattern(term)]),
-      db.rawQuery(TITLE_QUERY, [likePattern(term)]),
+      rare ? db.rawQuery(INDEXED_QUERY, [phraseQuery(term)]) : db.rawQuery(SCAN_QUERY, [pattern]),
+      titles,
     ]);
     const hits = new Map<number, SearchHit>();
     for (const row of messageRows) {
