@@ -43,10 +43,13 @@ export const COMMON_HITS = 2000;
 const COLUMNS =
   'c.id, c.cid, c.title, c.icon, c.updateAt, c.messageCount, c.lastMessage, c.stickTime';
 
-// A rare text: every hit from the index, grouped by conversation (SQLite takes the bare columns
-// of a max() group from the row holding the maximum).
-const INDEXED_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from ${S} join ${T} t on t.id = ${S}.rowid where ${S} match ? group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
-const COUNT_QUERY = `select count(*) as n from (select rowid from ${S} where ${S} match ? limit ?)`;
+// The first hits: from the index for three characters or more, otherwise from a plain scan, which
+// stops as soon as a common text has shown it is common.
+const INDEX_HITS = `select rowid as id from ${S} where ${S} match ? limit ?`;
+const SCAN_HITS = `select id from ${T} where content like ? escape '\\' limit ?`;
+// A rare text: its few hits grouped by conversation (SQLite takes the bare columns of a max()
+// group from the row holding the maximum).
+const HITS_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from ${T} t where t.id in (select value from json_each(?)) group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
 // A short or common text: each conversation read back from its newest message to the first that
 // holds it, so a common text costs a few rows a conversation.
 const SCAN_QUERY = `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and m.content like ?1 escape '\\' order by m.mid desc limit 1) as hitRow from ${L} c) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`;
@@ -79,13 +82,14 @@ export class SearchDao {
     const db = this.dbManager.db;
     const pattern = likePattern(term);
     const titles = db.rawQuery(TITLE_QUERY, [pattern]);
-    let rare = false;
-    if ([...term].length >= INDEXED_LENGTH) {
-      const [row] = await db.rawQuery(COUNT_QUERY, [phraseQuery(term), this._commonHits + 1]);
-      rare = Number(row?.n) <= this._commonHits;
-    }
+    // The first hits tell a rare text (grouped from its few hits) from a common one.
+    const first = await ([...term].length >= INDEXED_LENGTH
+      ? db.rawQuery(INDEX_HITS, [phraseQuery(term), this._commonHits + 1])
+      : db.rawQuery(SCAN_HITS, [pattern, this._commonHits + 1]));
     const [messageRows, titleRows] = await Promise.all([
-      rare ? db.rawQuery(INDEXED_QUERY, [phraseQuery(term)]) : db.rawQuery(SCAN_QUERY, [pattern]),
+      first.length <= this._commonHits
+        ? db.rawQuery(HITS_QUERY, [JSON.stringify(first.map((row) => row.id))])
+        : db.rawQuery(SCAN_QUERY, [pattern]),
       titles,
     ]);
     const hits = new Map<number, SearchHit>();
