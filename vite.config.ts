@@ -81,6 +81,7 @@ export default defineConfig(({ mode }) => ({
               chatList: resolve(import.meta.dirname, 'bench/pages/chat_list.html'),
               conversation: resolve(import.meta.dirname, 'bench/pages/conversation.html'),
               conversationList: resolve(import.meta.dirname, 'bench/pages/conversation_list.html'),
+              search: resolve(import.meta.dirname, 'bench/pages/search.html'),
               stream: resolve(import.meta.dirname, 'bench/pages/stream.html'),
             }
           : {}),

@@ -73,7 +73,8 @@ async function fill(manager: DbManager): Promise<void> {
 async function snapshot(manager: DbManager) {
   const db = manager.db;
   const tables = await db.rawQuery(
-    "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    // The full-text index's own tables follow tb_message_text, which is compared.
+    "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'tb_message_search%' ORDER BY name",
   );
   const rows: Record<string, unknown> = {};
   for (const { type, name } of tables)

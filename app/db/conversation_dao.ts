@@ -7,6 +7,7 @@ import { ConversationModel } from '../model/conversation_model';
 import type { DbManager } from './db_manager';
 import { MessageDao } from './message_dao';
 import { NOT_PENDING_CONVERSATION } from './pending_filter';
+import { unindexConversation } from './search_index';
 import { CONVERSATION_LIST_TABLE } from './table_name';
 
 export const CONVERSATION_PAGE_SIZE = 20;
@@ -89,7 +90,7 @@ export class ConversationListDao {
     );
   }
 
-  /** The row, then the conversation's message table. */
+  /** The row, the conversation's place in the search index, then its message table. */
   static deleteSteps(
     step: TransactionSteps,
     model: { id?: number | undefined; cid: number },
@@ -100,6 +101,7 @@ export class ConversationListDao {
         : { where: 'id=?', whereArgs: [model.id] };
     return [
       step.delete(CONVERSATION_LIST_TABLE, where),
+      unindexConversation(step, model.cid),
       step.run(`drop table if exists ${MessageDao.tableNameByCid(model.cid)}`),
     ];
   }

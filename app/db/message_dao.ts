@@ -6,6 +6,7 @@ import type { RunStep, TransactionSteps } from '../../platform/sqlite';
 import { unawaited } from '../../platform/unawaited';
 import type { DbManager } from './db_manager';
 import { notPendingMessage } from './pending_filter';
+import { messageTableStatement, messageTableTriggers } from './search_index';
 import { messageTableName } from './table_name';
 
 export const MESSAGE_PAGE_SIZE = 16;
@@ -22,10 +23,7 @@ function checkedPage(pageIndex: number): number {
  * makes a message table runs exactly these, so every table comes with all that belongs to it.
  */
 export function messageTableStatements(cid: number): string[] {
-  const table = messageTableName(cid);
-  return [
-    `create table if not exists ${table} (id integer primary key autoincrement, content\ttext, createdAt\tinteger, ownerName\ttext, ownerType\ttext, avatar\ttext)`,
-  ];
+  return [messageTableStatement(cid), ...messageTableTriggers(cid)];
 }
 
 export class MessageDao {
@@ -36,8 +34,11 @@ export class MessageDao {
     readonly cid: number,
   ) {
     this.tableName = MessageDao.tableNameByCid(cid);
-    for (const sql of messageTableStatements(cid))
-      unawaited('create message table', dbManager.db.execute(sql));
+    // The table and the triggers that keep it in the search index come together or not at all.
+    unawaited(
+      'create message table',
+      dbManager.db.transaction((step) => messageTableStatements(cid).map((sql) => step.run(sql))),
+    );
   }
 
   static tableNameByCid(cid: number): string {
@@ -60,6 +61,19 @@ export class MessageDao {
       [this.cid],
     );
     return rows.map((row) => MessageModel.fromJson(row)).reverse();
+  }
+
+  /** The page (counted as `getMessage` does) that holds message `id`, or nothing when it is gone. */
+  async pageOf(id: number, { shift = 0 }: { shift?: number } = {}): Promise<number | undefined> {
+    const t = this.tableName;
+    const hidden = notPendingMessage(t);
+    const [row] = await this.dbManager.db.rawQuery(
+      // Counted as the pages are read: without what waits to be taken back.
+      `select exists(select 1 from ${t} where id = ? and ${hidden}) as present, (select count(*) from ${t} where id >= ? and ${hidden}) as newer`,
+      [id, this.cid, id, this.cid],
+    );
+    if (row?.present !== 1 || typeof row.newer !== 'number') return undefined;
+    return Math.max(1, Math.ceil((row.newer - shift) / MESSAGE_PAGE_SIZE));
   }
 
   async getMessageCount(): Promise<number> {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MessageModel } from '../../chat_kit/models/message_model';
 import { captureLogs } from '../../platform/log';
 import { openDatabase, setSqliteEngine } from '../../platform/sqlite';
 import { createNodeEngine } from '../../platform/sqlite/node_engine';
@@ -47,7 +48,8 @@ function snapshot(path: string) {
       .all() as { type: string; name: string }[];
     const tables = Object.fromEntries(
       schema
-        .filter((entry) => entry.type === 'table')
+        // The full-text index's own tables hold only what it derives from tb_message_text.
+        .filter((entry) => entry.type === 'table' && !entry.name.startsWith('tb_message_search'))
         .map((entry) => [
           entry.name,
           db.prepare(`SELECT rowid AS _rowid, * FROM "${entry.name}" ORDER BY rowid`).all(),
@@ -216,5 +218,45 @@ describe('migrations', () => {
     const skipped: Migration = { version: gap, name: 'skips one', steps: () => [] };
     await expect(migrate(db, [...MIGRATIONS, skipped])).rejects.toThrow(`numbered ${gap}`);
     expect(await db.getVersion()).toBe(0);
+  });
+});
+
+describe('the search index of version 2', () => {
+  it('holds every message of a database made before it, and keeps in step with later writes', async () => {
+    copyFileSync(FIXTURE, pathOf('indexed.db'));
+    const before = snapshot(FIXTURE.pathname);
+    const manager = await DbManager.instance('indexed');
+    const expected = Object.entries(before.tables)
+      .filter(([name]) => isMessageTable({ name }))
+      .flatMap(([name, rows]) =>
+        rows.map((row) => {
+          const { id, content, createdAt } = row as Record<string, unknown>;
+          return { cid: BigInt(name.slice(3)), mid: id, content, createdAt };
+        }),
+      );
+    expect(expected.length).toBeGreaterThan(3);
+    const after = snapshot(pathOf('indexed.db'));
+    const indexed = (after.tables.tb_message_text as Record<string, unknown>[]).map(
+      ({ cid, mid, content, createdAt }) => ({ cid, mid, content, createdAt }),
+    );
+    expect(indexed).toEqual(expect.arrayContaining(expected));
+    expect(indexed).toHaveLength(expected.length);
+
+    // Each text is found through the index itself, and a message written now is too.
+    for (const { content } of expected) {
+      const [row] = await manager.db.rawQuery(
+        'select count(*) as n from tb_message_search where tb_message_search match ?',
+        [`"${String(content).replaceAll('"', '""')}"`],
+      );
+      expect(row?.n, String(content)).toBeGreaterThan(0);
+    }
+    const dao = new MessageDao(manager, 1715050000000);
+    const id = await dao.saveMessage(
+      new MessageModel({ ownerType: 'sender', content: '迁移之后的新消息', createdAt: 1 }),
+    );
+    const found = await manager.db.rawQuery(
+      "select cid, mid from tb_message_text where rowid in (select rowid from tb_message_search where tb_message_search match '之后的')",
+    );
+    expect(found).toEqual([{ cid: 1715050000000, mid: id }]);
   });
 });

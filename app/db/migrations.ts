@@ -14,6 +14,7 @@ import {
   type TransactionSteps,
   transactionSteps,
 } from '../../platform/sqlite';
+import { cidOfMessageTable, indexExistingTable, SEARCH_INDEX_SCHEMA } from './search_index';
 import { FAVORITE_SOURCE_TABLE, PENDING_DELETION_TABLE } from './table_name';
 
 export interface Migration {
@@ -70,6 +71,23 @@ export const MIGRATIONS: readonly Migration[] = [
         `create table if not exists ${PENDING_DELETION_TABLE} (id integer primary key autoincrement, kind text not null, cid integer, targetId integer, createdAt integer not null)`,
       ),
     ],
+  },
+  {
+    version: 4,
+    name: 'search index over the messages',
+    steps: async (step, db) => {
+      const tables = await db.rawQuery(
+        "select name from sqlite_master where type = 'table' and name glob 'tb_[0-9]*' order by name",
+      );
+      const cids = tables.flatMap((row) => {
+        const cid = typeof row.name === 'string' ? cidOfMessageTable(row.name) : undefined;
+        return cid === undefined ? [] : [cid];
+      });
+      return [
+        ...SEARCH_INDEX_SCHEMA.map((sql) => step.run(sql)),
+        ...cids.flatMap((cid) => indexExistingTable(step, cid)),
+      ];
+    },
   },
 ];
 

@@ -80,11 +80,14 @@ async function screens({ manager, list, favorites }: Fixture) {
   };
 }
 
-/** Every row of every table but the marks, as stored. */
+/**
+ * Every row of every table but the marks, as stored. The search index follows the message
+ * tables by their triggers, which its own tests check.
+ */
 async function stored({ manager }: Fixture) {
   const db = manager.db;
   const tables = await db.rawQuery(
-    "select name from sqlite_master where type = 'table' and name not in ('tb_pending_deletion', 'sqlite_sequence') order by name",
+    "select name from sqlite_master where type = 'table' and name not in ('tb_pending_deletion', 'sqlite_sequence') and name not like 'tb_message_%' order by name",
   );
   const all: Record<string, unknown> = {};
   for (const { name } of tables)

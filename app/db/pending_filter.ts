@@ -14,3 +14,11 @@ export const notPendingMessage = (table: string) =>
 
 /** For a query on the favourites. */
 export const NOT_PENDING_FAVORITE = `not exists (select 1 from ${P} p where p.kind = 'favorite' and p.targetId = tb_favorite.id)`;
+
+/** For a query on the search index's message texts, as `alias` (its `cid` and `mid`). */
+export const notPendingText = (alias: string) =>
+  `not exists (select 1 from ${P} p where (p.kind = 'conversation' and p.cid = ${alias}.cid) or (p.kind = 'message' and p.cid = ${alias}.cid and p.targetId = ${alias}.mid))`;
+
+/** For a query on the conversation list as `alias`. */
+export const notPendingConversationAs = (alias: string) =>
+  `not exists (select 1 from ${P} p where p.kind = 'conversation' and p.cid = ${alias}.cid)`;

@@ -1,6 +1,11 @@
 import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -12,7 +17,9 @@ import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
 import { CONVERSATION_ROW_HEIGHT, ConversationWidget } from '../widget/conversation_widget';
 import { EmptyNote } from '../widget/empty_note';
+import { SearchResultWidget } from '../widget/search_result_widget';
 import { _ConversationListPageState } from './conversation_list_page_state';
+import { type ConversationSearchState, NOTHING_FOUND } from './conversation_search_state';
 
 // Its code comes when the first conversation is opened, or while the list sits idle.
 const ConversationPage = lazyScreen(() =>
@@ -39,6 +46,94 @@ function ListEndRoom() {
       data-list-end=""
       style={{ height: `calc(${FAB_SIZE + 2 * FAB_MARGIN}px + var(--snack-bar-space, 0px))` }}
     />
+  );
+}
+
+// The search draws itself: a key redraws the field and the results, never the list beneath.
+function SearchField({ search }: { search: ConversationSearchState }) {
+  useListenable(search);
+  return (
+    <div style={{ padding: '8px 10px', background: '#fff', borderBottom: '0.5px solid #e0e0e0' }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="搜索会话"
+        // The field's own clear button is the one drawn here.
+        sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
+        value={search.text}
+        onChange={(event) => search.setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') search.clear();
+        }}
+        slotProps={{
+          htmlInput: { 'aria-label': '搜索会话', type: 'search', enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon fontSize="small" />
+              </InputAdornment>
+            ),
+            endAdornment: search.text && (
+              <InputAdornment position="end">
+                <IconButton
+                  size="small"
+                  edge="end"
+                  aria-label="清除搜索"
+                  onClick={() => search.clear()}
+                >
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </div>
+  );
+}
+
+/** Over the list, which stays where it was beneath. */
+const RESULTS_LAYER = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: 1,
+  background: '#fafafa',
+  boxSizing: 'border-box',
+} as const;
+
+function SearchResults({ state }: { state: _ConversationListPageState }) {
+  const { search } = state;
+  useListenable(search);
+  if (!search.active) return null;
+  const results = search.results;
+  if (!results) return <div style={RESULTS_LAYER} data-search="waiting" />;
+  if (results.length === 0) {
+    return (
+      <Typography
+        data-search="empty"
+        data-search-text={search.resultText}
+        color="text.secondary"
+        sx={{ ...RESULTS_LAYER, p: 4, textAlign: 'center' }}
+      >
+        {NOTHING_FOUND}
+      </Typography>
+    );
+  }
+  return (
+    <div
+      data-search="results"
+      data-search-text={search.resultText}
+      style={{ ...RESULTS_LAYER, overflowY: 'auto' }}
+    >
+      {results.map((hit) => (
+        <SearchResultWidget
+          key={hit.conversation.cid}
+          hit={hit}
+          text={search.resultText}
+          onTap={(h) => unawaited('open search result', state._openSearchHit(h))}
+        />
+      ))}
+    </div>
   );
 }
 
@@ -75,26 +170,31 @@ export function ConversationListPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      {state.loaded && rows.length === 0 ? (
-        <EmptyNote text={NO_CONVERSATIONS} />
-      ) : (
-        <Virtuoso
-          style={{ flex: 1 }}
-          data={rows}
-          fixedItemHeight={CONVERSATION_ROW_HEIGHT}
-          computeItemKey={(_, model) => model.cid}
-          endReached={() => unawaited('load more conversations', state.loadMore())}
-          components={{ Footer: ListEndRoom }}
-          itemContent={(_, model) => (
-            <ConversationWidget
-              conversationModel={model}
-              onTap={(m) => unawaited('open conversation', state._jumpToConversation(m))}
-              onDelete={(m) => unawaited('delete conversation', state._deleteConversation(m))}
-              onStick={(m, options) => unawaited('pin conversation', state._onStick(m, options))}
-            />
-          )}
-        />
-      )}
+      <SearchField search={state.search} />
+      {/* The list stays mounted under the results, so clearing the search finds it as it was. */}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
+        {state.loaded && rows.length === 0 ? (
+          <EmptyNote text={NO_CONVERSATIONS} />
+        ) : (
+          <Virtuoso
+            style={{ flex: 1 }}
+            data={rows}
+            fixedItemHeight={CONVERSATION_ROW_HEIGHT}
+            computeItemKey={(_, model) => model.cid}
+            endReached={() => unawaited('load more conversations', state.loadMore())}
+            components={{ Footer: ListEndRoom }}
+            itemContent={(_, model) => (
+              <ConversationWidget
+                conversationModel={model}
+                onTap={(m) => unawaited('open conversation', state._jumpToConversation(m))}
+                onDelete={(m) => unawaited('delete conversation', state._deleteConversation(m))}
+                onStick={(m, options) => unawaited('pin conversation', state._onStick(m, options))}
+              />
+            )}
+          />
+        )}
+        <SearchResults state={state} />
+      </div>
       <Tooltip title="新建会话">
         <Fab
           color="primary"

@@ -413,3 +413,40 @@ describe('after an import', () => {
     expect(titles(state)).toEqual(['标题 3', '标题 2', '标题 1']);
   });
 });
+
+describe('the search above the list', () => {
+  it('finds by message text, opens the list’s own record at the message, and leaves deleted ones out', async () => {
+    const weather = conversation(2000);
+    const other = conversation(3000);
+    writeMessages(weather, '今天天气如何', '晴天');
+    writeMessages(other, '天气预报', '多云');
+    await seed(weather, other);
+    const state = await openList();
+    const shown = state.rows.find((c) => c.cid === 2000);
+
+    state.search.setText('天气');
+    await until(() => state.search.results !== undefined);
+    expect(state.search.results?.map((h) => [h.conversation.cid, h.message?.content])).toEqual([
+      [3000, '天气预报'],
+      [2000, '今天天气如何'],
+    ]);
+
+    const hit = state.search.results?.[1];
+    if (!hit) throw new Error('no hit');
+    void state._openSearchHit(hit);
+    expect(opened.at(-1)?.conversationModel).toBe(shown);
+    expect(opened.at(-1)?.focusMessageId).toBe(1);
+    context.navigator.pop();
+
+    state._deleteConversation(state.rows.find((c) => c.cid === 3000) as ConversationModel);
+    state.search.refresh();
+    await until(() => state.search.results?.length === 1);
+    state.search.clear();
+    expect([state.search.active, state.rows.length]).toEqual([false, 1]);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}

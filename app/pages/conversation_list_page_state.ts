@@ -13,11 +13,13 @@ import { CONVERSATION_PAGE_SIZE, ConversationListDao } from '../db/conversation_
 import { DbManager } from '../db/db_manager';
 import { MessageDao } from '../db/message_dao';
 import { PendingDeletionDao } from '../db/pending_deletion_dao';
+import { SearchDao, type SearchHit } from '../db/search_dao';
 import { ConversationModel } from '../model/conversation_model';
 import { ConversationUpdates } from '../provider/conversation_updates';
 import { AppDialog } from '../util/dialog';
 import { deleteUndoably } from '../util/undoable_deletion';
 import type { ConversationPageProps } from './conversation_page';
+import { ConversationSearchState } from './conversation_search_state';
 
 /** How long after the conversation screen closes its record is counted and stored. */
 export const CLOSED_UPDATE_DELAY_MS = 500;
@@ -42,6 +44,8 @@ export class _ConversationListPageState extends ChangeNotifier {
   private _stickLoaded = false;
   private _normalLoaded = false;
   private _stopUpdates: (() => void) | undefined;
+  /** The search field above the list and what it found. */
+  readonly search = new ConversationSearchState((text) => this._search(text));
 
   constructor(
     private readonly _context: ViewContext,
@@ -161,6 +165,26 @@ export class _ConversationListPageState extends ChangeNotifier {
     }
   }
 
+  private async _search(text: string): Promise<SearchHit[]> {
+    if (!this._dao) return [];
+    const dao = await this._dao;
+    const hits = await new SearchDao(dao.dbManager).search(text);
+    return hits.filter((hit) => !this._deleted.has(hit.conversation.cid));
+  }
+
+  /**
+   * Opens a found conversation at its message. The list's own record is used when the list holds
+   * it, so what the screen writes into it shows in the list.
+   */
+  _openSearchHit(hit: SearchHit): Promise<void> {
+    const cid = hit.conversation.cid;
+    const model = this.rows.find((c) => c.cid === cid) ?? hit.conversation;
+    return this._jumpToConversation(model, hit.message?.id).finally(() => {
+      // What was found may have changed in the conversation.
+      setTimeout(() => this.search.refresh(), CLOSED_UPDATE_DELAY_MS);
+    });
+  }
+
   /** The add button: a new conversation, stored only once it has a title. */
   _createConversation(now = Date.now()): Promise<void> {
     const model = new ConversationModel({
@@ -172,7 +196,7 @@ export class _ConversationListPageState extends ChangeNotifier {
   }
 
   /** Settles when the conversation screen has closed and the delayed update has been started. */
-  async _jumpToConversation(model: ConversationModel): Promise<void> {
+  async _jumpToConversation(model: ConversationModel, focusMessageId?: number): Promise<void> {
     // A second tap before the screen has covered the list would open a second screen on top.
     if (this._conversationShown) return;
     this._conversationShown = true;
@@ -186,6 +210,7 @@ export class _ConversationListPageState extends ChangeNotifier {
           // update the conversation it came from.
           // The screen shows the first message once its row is stored.
           onConversationUpdate: () => this._doUpdate(model),
+          focusMessageId,
         }),
       );
     } finally {

@@ -75,7 +75,10 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-async function openScreen(model = new ConversationModel({ cid: Date.now(), icon: 'i' })) {
+async function openScreen(
+  model = new ConversationModel({ cid: Date.now(), icon: 'i' }),
+  focusMessageId?: number,
+) {
   const reports: { title?: string; lastMessage?: string; updateAt?: number; shown: number }[] = [];
   const context = fakeViewContext();
   const state = new _ConversationPageState(
@@ -88,6 +91,7 @@ async function openScreen(model = new ConversationModel({ cid: Date.now(), icon:
           updateAt: m.updateAt,
           shown: state.chatController?.messageList.length ?? -1,
         }),
+      focusMessageId,
     },
     context,
     {
@@ -400,6 +404,27 @@ describe('pages of stored messages', () => {
     for (let i = 40; i >= 9; i--) if (i < 30 || i > 34) expected.push(`m${i}`);
     expect(contents()).toEqual(expected);
   });
+
+  it.each([
+    ['on the first page', 40, 16, 'm40'],
+    ['on the second page', 24, 32, 'm24'],
+    ['on the last, short page', 5, 40, 'm5'],
+    ['no longer stored', 999, 16, undefined],
+  ])(
+    'opened at a message %s: every page down to it, in one list, with it focused',
+    async (_, id, shown, focused) => {
+      const cid = Date.now();
+      await storeMessages(cid, 40);
+      const { state, contents } = await openScreen(new ConversationModel({ cid, icon: 'i' }), id);
+      expect(contents()).toHaveLength(shown);
+      expect(contents().slice(0, 1)).toEqual(['m40']);
+      expect(new Set(contents()).size).toBe(shown);
+      expect(state.chatController?.focused?.content).toBe(focused);
+      // Older pages go on from there.
+      await state._loadData({ loadMore: true });
+      expect(contents()).toHaveLength(Math.min(40, shown + 16));
+    },
+  );
 
   it('a conversation with no stored messages opens with an empty list', async () => {
     const { contents, state } = await openScreen();

@@ -45,8 +45,11 @@ export interface ConversationPageProps {
    * that message is shown once the promise given back (when one is) has settled.
    */
   onConversationUpdate: (model: ConversationModel) => unknown;
-  /** A message to open the conversation at: its row id in the conversation's table. */
-  focusMessageId?: number;
+  /**
+   * The row id of a message in the conversation's table: the screen opens with it in view and
+   * marked for a moment. A message no longer stored opens the conversation at its newest end.
+   */
+  focusMessageId?: number | undefined;
 }
 
 export interface ConversationPageDependencies {
@@ -60,6 +63,7 @@ const textOf = (value: unknown): string | undefined =>
 export class _ConversationPageState extends ChangeNotifier {
   readonly conversationModel: ConversationModel;
   readonly onConversationUpdate: (model: ConversationModel) => unknown;
+  readonly focusMessageId: number | undefined;
 
   userInfo: JsonObject | undefined;
   chatController: ChatController<ListScrollController> | undefined;
@@ -107,6 +111,7 @@ export class _ConversationPageState extends ChangeNotifier {
     super();
     this.conversationModel = props.conversationModel;
     this.onConversationUpdate = props.onConversationUpdate;
+    this.focusMessageId = props.focusMessageId;
     this._quotaStep = deps.quotaStep ?? quotaStep;
   }
 
@@ -196,7 +201,21 @@ export class _ConversationPageState extends ChangeNotifier {
     if (this._gone) return;
     this.favoriteDao = new FavoriteDao(manager);
     this.messageDao = new MessageDao(manager, this.conversationModel.cid);
-    chatController.loadMoreData(await this._loadData());
+    const pages = [await this._loadData()];
+    const focusId = this.focusMessageId;
+    if (focusId !== undefined) pages.push(...(await this._olderPagesTo(focusId)));
+    if (this._gone) return;
+    // One list, oldest first, so the view opens once, on the focused message when there is one.
+    const seen = new Set<number>();
+    chatController.loadMoreData(
+      pages
+        .reverse()
+        .flatMap((page) =>
+          page.filter((m) => m.id === undefined || (!seen.has(m.id) && seen.add(m.id))),
+        ),
+    );
+    const focused = chatController.messageList.find((m) => m.id === focusId);
+    if (focused) chatController.focusMessage(focused);
     this.completionDao = CompletionDao;
     this.ready = true;
     this._showRun();
@@ -227,6 +246,22 @@ export class _ConversationPageState extends ChangeNotifier {
       else if (page.length > 0) chatController.loadMoreData(page);
     }
     return page;
+  }
+
+  /** The pages after the first down to the one holding message `id`; none when it is gone. */
+  private async _olderPagesTo(id: number): Promise<MessageModel[][]> {
+    const { messageDao } = this;
+    if (!messageDao) return [];
+    const shift = this._storedThisVisit - this._deletedThisVisit;
+    const last = await messageDao.pageOf(id, { shift });
+    const pages: MessageModel[][] = [];
+    while (last !== undefined && this._pageIndex < last && !this._gone) {
+      const page = await messageDao.getMessage(this._pageIndex + 1, { shift });
+      if (page.length === 0) break;
+      this._pageIndex++;
+      pages.push(page);
+    }
+    return pages;
   }
 
   async _onSend(): Promise<void> {

@@ -23,6 +23,8 @@ export class ChatController<S extends ChatScrollController = ChatScrollControlle
    * after its entries, so that each piece redraws that bubble alone and not the virtual list.
    */
   growing: MessageModel | undefined;
+  /** The message the list view is to bring into view and mark for a moment, once. */
+  focused: MessageModel | undefined;
 
   constructor(
     readonly messageList: MessageModel[],
@@ -86,9 +88,16 @@ export class ChatController<S extends ChatScrollController = ChatScrollControlle
     this._publish();
   }
 
+  /** Asks the list view to show `message` (one already in the list) and mark it for a moment. */
+  focusMessage(message: MessageModel): void {
+    if (this.listUpdates.isClosed || !this.messageList.includes(message)) return;
+    this.focused = message;
+    this._publish();
+  }
+
   widgetReady(): void {
     this._publish();
-    if (this.messageList.length > 0) this.scrollToLastMessage();
+    if (this.messageList.length > 0 && !this.focused) this.scrollToLastMessage();
   }
 
   scrollToLastMessage(): void {

@@ -63,6 +63,11 @@ interface Shown extends ChatListPage<MessageModel> {
   hold?: { key: string; top: number } | undefined;
 }
 
+/** How long a focused message stays marked. */
+export const FOCUS_MARK_MS = 2000;
+/** How many frames a focused message is kept in the middle while the list measures itself. */
+const FOCUS_FRAMES = 30;
+
 /** The initials circles: the theme colour and its contrast text, as two custom properties. */
 function avatarColours(theme: Theme): CSSProperties {
   return {
@@ -88,12 +93,19 @@ export function ChatList({
 
   const scroller = useRef<HTMLElement | undefined>(undefined);
   const shownOnce = useRef(false);
+  const focusHandled = useRef<MessageModel | undefined>(undefined);
+  /** The message to bring into view and mark; each focus request of the controller once. */
+  const [focus, setFocus] = useState<MessageModel | undefined>();
+  const [marked, setMarked] = useState<MessageModel | undefined>();
   // The list hands its scroller over again whenever this function changes: keep it the same, or
   // the scroll controller would start afresh (and forget that the user scrolled away) each time.
   const attachScroller = useCallback(
     (element: HTMLElement | Window | null) => {
       scroller.current = element instanceof HTMLElement ? element : undefined;
       chatController.scrollController.attach(scroller.current);
+      // A list that opens on an older message must not be pulled back to its newest end.
+      if (scroller.current && focusHandled.current)
+        chatController.scrollController.leaveNewestEnd();
     },
     [chatController],
   );
@@ -130,6 +142,37 @@ export function ChatList({
     return stop;
   }, [hold]);
 
+  // The focused message is kept in the middle until the list has measured what is around it (or
+  // the user touches it), then marked for a moment.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!focus || !el) return;
+    setMarked(focus);
+    const mark = setTimeout(() => setMarked(undefined), FOCUS_MARK_MS);
+    const centre = () => {
+      const entry = el.querySelector(`[data-message="${focus.bubbleKey}"]`);
+      if (!entry) return;
+      const box = el.getBoundingClientRect();
+      const rect = entry.getBoundingClientRect();
+      const moved = rect.top + rect.height / 2 - (box.top + box.height / 2);
+      if (Math.abs(moved) >= 1) el.scrollTop += moved;
+    };
+    let frames = 0;
+    let frame = requestAnimationFrame(function eachFrame() {
+      centre();
+      frame = ++frames < FOCUS_FRAMES ? requestAnimationFrame(eachFrame) : 0;
+    });
+    const stop = () => {
+      cancelAnimationFrame(frame);
+      for (const type of USER_INPUT) el.removeEventListener(type, stop);
+    };
+    for (const type of USER_INPUT) el.addEventListener(type, stop, { passive: true });
+    return () => {
+      stop();
+      clearTimeout(mark);
+    };
+  }, [focus]);
+
   const [growing] = useState(() => new GrowingStore());
   // What the growing message becomes once the list's next entries are drawn: it leaves the
   // footer in the frame its entry appears in the list, never one frame before or after.
@@ -155,7 +198,13 @@ export function ChatList({
       const page = pages.next(rest);
       // A list kept at its newest end stays there; one the user took up keeps its top bubble.
       const hold = page.olderPage && !chatController.scrollController.pinned;
-      setShown({ ...page, hold: hold ? topBubble(scroller.current) : undefined });
+      const focused = chatController.focused;
+      const focus = focused !== focusHandled.current && rest.includes(focused as MessageModel);
+      if (focus) {
+        focusHandled.current = focused;
+        setFocus(focused);
+      }
+      setShown({ ...page, hold: hold && !focus ? topBubble(scroller.current) : undefined });
     });
     chatController.widgetReady();
     return detach;
@@ -166,6 +215,7 @@ export function ChatList({
       message={message}
       content={content}
       showCreatedTime={showCreatedTime}
+      focused={message === marked}
       onBubbleLongPress={onBubbleLongPress}
       markdown={markdown}
       error={describeError?.(message)}
@@ -200,7 +250,11 @@ export function ChatList({
       style={{ height: '100%', ...avatarColours(theme) }}
       data={shown.data}
       firstItemIndex={shown.firstItemIndex}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      initialTopMostItemIndex={
+        focus && shown.data.includes(focus)
+          ? { index: shown.data.indexOf(focus), align: 'center' }
+          : { index: 'LAST', align: 'end' }
+      }
       computeItemKey={(_, message) => message.bubbleKey}
       scrollerRef={attachScroller}
       itemContent={(_, message) => drawEntry(message, message.content, message.showCreatedTime)}

@@ -110,6 +110,8 @@ export interface DefaultMessageWidgetProps {
    */
   content?: string;
   showCreatedTime?: boolean;
+  /** Marked for a moment: the message the screen was opened at. */
+  focused?: boolean;
 }
 
 function MessageEntry({
@@ -119,6 +121,7 @@ function MessageEntry({
   error,
   content = message.content,
   showCreatedTime = message.showCreatedTime,
+  focused = false,
 }: DefaultMessageWidgetProps) {
   const { context, ref } = useViewContext<HTMLDivElement>();
   const bubble = (
@@ -131,7 +134,12 @@ function MessageEntry({
     />
   );
   return (
-    <div ref={ref} className="chat-entry" data-message={message.bubbleKey}>
+    <div
+      ref={ref}
+      className="chat-entry"
+      data-message={message.bubbleKey}
+      data-focused={focused ? '' : undefined}
+    >
       {showCreatedTime && (
         <div className="chat-time" data-time-label="">
           {ChatDateFormat.format(message.createdAt, { dayOnly: false })}

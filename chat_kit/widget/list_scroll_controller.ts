@@ -47,6 +47,11 @@ export class ListScrollController implements ChatScrollController {
     next?.addEventListener('scroll', this._notify, { passive: true });
   }
 
+  /** Code is about to take the list away from its newest end (to show an older message). */
+  leaveNewestEnd(): void {
+    this._pin.moveAwayAsked();
+  }
+
   addListener(listener: () => void): void {
     this._listeners.add(listener);
   }

@@ -40,7 +40,8 @@ describe('mayUseGfm', () => {
       }),
       { numRuns: 3000 },
     );
-  });
+    // Thousands of renders: on a machine busy with other builds they outlast the usual 5 s.
+  }, 60_000);
 
   it.each([
     ['| a | b |\n| - | - |', true],

@@ -1,0 +1,54 @@
+// The search over 1,000 conversations with 100,000 messages, in headless Chromium (390×844): each
+// text's query as a round trip to the database Worker, each keystroke to its results on screen
+// at 4× CPU throttling, and a message save with the index kept next to one without it.
+//   node bench/search.mjs
+
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { serveBenchPages } from './bench_pages.mjs';
+
+const pages = await serveBenchPages();
+const WORDS = ['天气预报', '我们来谈谈', '没有这句话'];
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking'],
+});
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`page: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const conversations = process.argv[2] ?? '1000';
+  await page.goto(`${pages.origin}/bench/pages/search.html?conversations=${conversations}`);
+  await page.waitForFunction(() => window.searchBench !== undefined);
+  const seeded = await page.evaluate(() => window.searchBench.seed());
+  console.log(`seeded ${seeded.messages} messages in ${(seeded.ms / 1000).toFixed(1)} s`);
+
+  const report = (title, results) => {
+    console.log(title);
+    for (const [text, { ms, hits }] of Object.entries(results))
+      console.log(
+        `  ${text.padEnd(8, '　')} ${ms.toFixed(2).padStart(7)} ms  ${hits} conversations`,
+      );
+  };
+  report('query round trip, unthrottled', await page.evaluate(() => window.searchBench.queries(5)));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  report('query round trip, 4× CPU', await page.evaluate(() => window.searchBench.queries(5)));
+  console.log('keystroke to results on screen, 4× CPU (ms, one per key)');
+  for (const word of WORDS) {
+    const times = await page.evaluate((w) => window.searchBench.keystrokes(w), word);
+    console.log(`  ${word}: ${times.map((t) => t.toFixed(0)).join(', ')}`);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const { indexed, plain } = await page.evaluate(() => window.searchBench.saves());
+  console.log(
+    `save with a count: indexed ${indexed.toFixed(2)} ms, without the index ${plain.toFixed(2)} ms, ratio ${(indexed / plain).toFixed(2)}`,
+  );
+} finally {
+  await browser.close();
+  pages.stop();
+}
