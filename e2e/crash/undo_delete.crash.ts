@@ -19,18 +19,21 @@ const CREATE_FAVORITES =
 const messageTable = (cid: number) =>
   `create table if not exists tb_${cid} (id integer primary key autoincrement, content\ttext, createdAt\tinteger, ownerName\ttext, ownerType\ttext, avatar\ttext)`;
 
-/** Every row of every table of the account's file, the marks of waiting deletions apart. */
+/**
+ * Every row of every table of the account's file, the marks of waiting deletions apart, and the
+ * search index, which follows the message tables by their triggers (its own tests check it).
+ */
 async function everything(page: Page): Promise<Record<string, unknown[]>> {
   await openHarness(page);
   return page.evaluate(async (file) => {
     const { harness } = window;
     const tables = await harness.sql(
       file,
-      "select name from sqlite_master where type = 'table' and name not in ('sqlite_sequence', 'tb_pending_deletion') order by name",
+      "select name from sqlite_master where type = 'table' and name not in ('sqlite_sequence', 'tb_pending_deletion') and name not like 'tb_message_%' order by name",
     );
     const all: Record<string, unknown[]> = {};
     for (const { name } of tables)
-      all[String(name)] = await harness.sql(file, `select * from ${String(name)} order by id`);
+      all[String(name)] = await harness.sql(file, `select * from ${String(name)} order by rowid`);
     all.integrity = await harness.integrityCheck(file);
     return all;
   }, FILE);
@@ -172,6 +175,8 @@ for (const kind of ['conversation', 'message', 'favourite'] as const) {
       );
       // The app opens it once (its schema versions), then it is closed normally.
       await openApp(setup);
+      // The rows are read once the database has opened and run every schema version.
+      await expect(rows(setup)).toHaveCount(3);
       const before = await everything(setup);
       await context.close();
 
