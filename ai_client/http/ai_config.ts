@@ -1,11 +1,27 @@
 const CHAT_PATH = '/api/v1/services/aigc/text-generation/generation';
 const BEARER = 'Bearer ';
+/** The sign-in token, for the account server's own gateway: a page of another origin has no cookie. */
+export const SESSION_HEADER = 'X-Quenvia-Session';
+/** What a header may carry; a token of any other shape would make every request fail. */
+const HEADER_VALUE = /^[\x21-\x7e]+$/;
 
 /** What the app hands the model client at start-up. */
 export interface AISettings {
   /** The service's address, without the chat path. */
   modelEndpoint: string;
   modelApiKey: string;
+  /** The account server: the sign-in token goes with a question only when the endpoint is it. */
+  accountHost: string;
+  /** The sign-in token stored now, if any. */
+  sessionToken: () => string | undefined;
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
 }
 
 /** The model service's settings, handed over once at start-up. */
@@ -14,16 +30,19 @@ export class AIConfigBuilder {
 
   authorization = '';
   private _chatUrl: string | undefined;
+  private _sessionToken: () => string | undefined = () => undefined;
 
   static get instance(): AIConfigBuilder {
     AIConfigBuilder._instance ??= new AIConfigBuilder();
     return AIConfigBuilder._instance;
   }
 
-  static init({ modelEndpoint, modelApiKey }: AISettings): void {
+  static init({ modelEndpoint, modelApiKey, accountHost, sessionToken }: AISettings): void {
     const builder = AIConfigBuilder.instance;
     builder.authorization = modelApiKey;
     builder._chatUrl = modelEndpoint + CHAT_PATH;
+    // Any other host, the hosted service's included, never sees the token.
+    builder._sessionToken = sameOrigin(modelEndpoint, accountHost) ? sessionToken : () => undefined;
   }
 
   /** Forgets the settings; for tests. */
@@ -41,11 +60,13 @@ export class AIConfigBuilder {
   }
 
   get headers(): Record<string, string> {
+    const token = this._sessionToken();
     return {
       'Content-Type': 'application/json',
       Authorization: this.authorization.startsWith(BEARER)
         ? this.authorization
         : BEARER + this.authorization,
+      ...(token !== undefined && HEADER_VALUE.test(token) ? { [SESSION_HEADER]: token } : {}),
     };
   }
 }
