@@ -12,6 +12,11 @@ afterEach(async () => {
   server = undefined;
 });
 
+async function start(): Promise<TestServer> {
+  server = await startTestServer({ appOrigins: [PHONE] });
+  return server;
+}
+
 async function ask(s: TestServer, headers: Record<string, string>) {
   const reply = await fetch(s.origin + CHAT_PATH, {
     method: 'POST',
@@ -31,7 +36,7 @@ async function ask(s: TestServer, headers: Record<string, string>) {
 
 describe('the session header', () => {
   it('signs a question in like the cookie, and nothing else does', async () => {
-    const s = (server = await startTestServer({ appOrigins: [PHONE] }));
+    const s = await start();
     const cookie = await s.signIn();
     const token = cookie.Cookie.split('=')[1] ?? '';
     const other = (await s.signIn('other')).Cookie.split('=')[1] ?? '';
@@ -50,7 +55,7 @@ describe('the session header', () => {
   });
 
   it('may be sent by the app origins only', async () => {
-    const s = (server = await startTestServer({ appOrigins: [PHONE] }));
+    const s = await start();
     const preflight = (origin: string) =>
       fetch(s.origin + CHAT_PATH, {
         method: 'OPTIONS',
