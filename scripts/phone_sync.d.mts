@@ -1,6 +1,8 @@
-export function phoneSync(options?: {
+interface Common {
   root?: string;
-  projectDir?: string;
   env?: NodeJS.ProcessEnv;
   quiet?: boolean;
-}): void;
+}
+
+export function buildPhoneApp(options: Common & { outDir: string }): void;
+export function phoneSync(options?: Common & { projectDir?: string }): void;

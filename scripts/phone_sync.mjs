@@ -26,6 +26,19 @@ function run(title, command, args, { cwd, env, quiet }) {
 }
 
 /**
+ * Builds the app for the phone into `outDir`: the bundle the projects carry, made for the account
+ * server that `env` names.
+ */
+export function buildPhoneApp({ root = here, outDir, env = process.env, quiet = false }) {
+  run(
+    'Building the app for the phone…',
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--mode', 'phone', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir],
+    { cwd: root, env, quiet },
+  );
+}
+
+/**
  * Builds into the project's web directory and syncs its native projects. `projectDir` holds
  * capacitor.config.json, android/ and ios/ (the checkout itself unless a test works on a copy).
  */
@@ -37,21 +50,7 @@ export function phoneSync({
 } = {}) {
   const node24 = ensureNode24(root);
   const { webDir } = JSON.parse(readFileSync(join(projectDir, 'capacitor.config.json'), 'utf8'));
-  run(
-    'Building the app for the phone…',
-    join(root, 'node_modules', '.bin', 'vite'),
-    [
-      'build',
-      '--mode',
-      'phone',
-      '--logLevel',
-      'warn',
-      '--emptyOutDir',
-      '--outDir',
-      resolve(projectDir, webDir),
-    ],
-    { cwd: root, env, quiet },
-  );
+  buildPhoneApp({ root, outDir: resolve(projectDir, webDir), env, quiet });
   run(
     'Copying it into the Android and iOS projects…',
     node24,
