@@ -13,6 +13,7 @@ export function configureKits(config: AppConfig): void {
     modelEndpoint,
     modelApiKey,
     accountHost,
+    pageOrigin: typeof location === 'undefined' ? '' : location.origin,
     sessionToken: () => LoginDao.getBoardingPass(),
   });
   AccountKit.configure({ accountHost, imageHost, adAppId });

@@ -2,36 +2,47 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AIConfigBuilder, SESSION_HEADER } from './ai_config';
 
 const KEY = `sk-${'0'.repeat(32)}`;
+const SERVER = 'https://chat.example.com';
+const PHONE = 'capacitor://localhost';
 
-function headersFor(modelEndpoint: string, accountHost: string, token: string | undefined) {
+function init(
+  modelEndpoint: string,
+  accountHost: string,
+  pageOrigin: string,
+  token: () => string | undefined,
+) {
   AIConfigBuilder.reset();
-  AIConfigBuilder.init({ modelEndpoint, modelApiKey: KEY, accountHost, sessionToken: () => token });
-  return AIConfigBuilder.instance.headers;
+  AIConfigBuilder.init({
+    modelEndpoint,
+    modelApiKey: KEY,
+    accountHost,
+    pageOrigin,
+    sessionToken: token,
+  });
+  return AIConfigBuilder.instance;
 }
 
 afterEach(() => AIConfigBuilder.reset());
 
 describe('the model request headers', () => {
   it.each([
-    ['the account server itself', 'https://chat.example.com', 'https://chat.example.com/', true],
-    ['the local server', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787', true],
+    ['the account server, from the iOS app', SERVER, SERVER, PHONE, true],
+    ['the account server, from the Android app', SERVER, `${SERVER}/`, 'https://localhost', true],
     [
-      'the hosted model service',
-      'https://dashscope.aliyuncs.com',
-      'https://chat.example.com',
-      false,
+      'the account server, from a web app served elsewhere',
+      SERVER,
+      SERVER,
+      'https://app.example',
+      true,
     ],
-    [
-      'another port of the same host',
-      'https://chat.example.com:8443',
-      'https://chat.example.com',
-      false,
-    ],
-    ['a subdomain of it', 'https://api.chat.example.com', 'https://chat.example.com', false],
-    ['the same host over plain HTTP', 'http://localhost:8787', 'https://localhost:8787', false],
-    ['an address that cannot be read', 'not an address', 'not an address', false],
-  ])('carry the sign-in token to %s: %s', (_, endpoint, accountHost, sent) => {
-    const headers = headersFor(endpoint, accountHost, 'tok_en-1');
+    ['the account server, from its own page (the cookie goes)', SERVER, SERVER, SERVER, false],
+    ['the hosted model service', 'https://dashscope.aliyuncs.com', SERVER, PHONE, false],
+    ['another port of the same host', 'https://chat.example.com:8443', SERVER, PHONE, false],
+    ['a subdomain of it', 'https://api.chat.example.com', SERVER, PHONE, false],
+    ['the same host over plain HTTP', 'http://chat.example.com', SERVER, PHONE, false],
+    ['an address that cannot be read', 'not an address', 'not an address', PHONE, false],
+  ])('carry the sign-in token to %s: %s', (_, endpoint, accountHost, page, sent) => {
+    const { headers } = init(endpoint, accountHost, page, () => 'tok_en-1');
     expect(headers[SESSION_HEADER]).toBe(sent ? 'tok_en-1' : undefined);
     expect(headers.Authorization).toBe(`Bearer ${KEY}`);
   });
@@ -42,21 +53,14 @@ describe('the model request headers', () => {
     ['a token that is no header value', 'a\r\nX-Injected: 1'],
     ['a token outside ASCII', '令牌'],
   ])('leave the header out with %s', (_, token) => {
-    expect(
-      headersFor('https://chat.example.com', 'https://chat.example.com', token),
-    ).not.toHaveProperty(SESSION_HEADER);
+    expect(init(SERVER, SERVER, PHONE, () => token).headers).not.toHaveProperty(SESSION_HEADER);
   });
 
   it('follow the sign-in of the moment', () => {
     let token: string | undefined;
-    AIConfigBuilder.init({
-      modelEndpoint: 'https://chat.example.com',
-      modelApiKey: KEY,
-      accountHost: 'https://chat.example.com',
-      sessionToken: () => token,
-    });
-    expect(AIConfigBuilder.instance.headers).not.toHaveProperty(SESSION_HEADER);
+    const builder = init(SERVER, SERVER, PHONE, () => token);
+    expect(builder.headers).not.toHaveProperty(SESSION_HEADER);
     token = 'after-sign-in';
-    expect(AIConfigBuilder.instance.headers[SESSION_HEADER]).toBe('after-sign-in');
+    expect(builder.headers[SESSION_HEADER]).toBe('after-sign-in');
   });
 });

@@ -1,6 +1,9 @@
 const CHAT_PATH = '/api/v1/services/aigc/text-generation/generation';
 const BEARER = 'Bearer ';
-/** The sign-in token, for the account server's own gateway: a page of another origin has no cookie. */
+/**
+ * The sign-in token, for the account server's own gateway, from a page of another origin (a phone
+ * app, a web app served elsewhere), which never gets the gateway's session cookie.
+ */
 export const SESSION_HEADER = 'X-Quenvia-Session';
 /** What a header may carry; a token of any other shape would make every request fail. */
 const HEADER_VALUE = /^[\x21-\x7e]+$/;
@@ -12,13 +15,17 @@ export interface AISettings {
   modelApiKey: string;
   /** The account server: the sign-in token goes with a question only when the endpoint is it. */
   accountHost: string;
+  /** Where the app's pages come from; a page of the account server's own origin has the cookie. */
+  pageOrigin: string;
   /** The sign-in token stored now, if any. */
   sessionToken: () => string | undefined;
 }
 
 function sameOrigin(a: string, b: string): boolean {
   try {
-    return new URL(a).origin === new URL(b).origin;
+    const origin = new URL(a).origin;
+    // Addresses of other schemes (capacitor://) all have the origin "null", and match nothing.
+    return origin !== 'null' && origin === new URL(b).origin;
   } catch {
     return false;
   }
@@ -37,12 +44,15 @@ export class AIConfigBuilder {
     return AIConfigBuilder._instance;
   }
 
-  static init({ modelEndpoint, modelApiKey, accountHost, sessionToken }: AISettings): void {
+  static init(settings: AISettings): void {
+    const { modelEndpoint, modelApiKey, accountHost, pageOrigin, sessionToken } = settings;
     const builder = AIConfigBuilder.instance;
     builder.authorization = modelApiKey;
     builder._chatUrl = modelEndpoint + CHAT_PATH;
-    // Any other host, the hosted service's included, never sees the token.
-    builder._sessionToken = sameOrigin(modelEndpoint, accountHost) ? sessionToken : () => undefined;
+    // Any other host, the hosted service's included, never sees the token; a page of the account
+    // server's own origin sends what it always sent, the cookie.
+    const needed = sameOrigin(modelEndpoint, accountHost) && !sameOrigin(pageOrigin, accountHost);
+    builder._sessionToken = needed ? sessionToken : () => undefined;
   }
 
   /** Forgets the settings; for tests. */
