@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { buildPhoneApp } from '../scripts/phone_sync.mjs';
+import { skipSplash } from './support/app';
 import { E2E_MODEL_KEY, freePort } from './support/ports';
 
 const CHAT_PATH = '/api/v1/services/aigc/text-generation/generation';
@@ -96,15 +97,15 @@ test.afterAll(async () => {
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('the phone build registers, signs in and gets an answer from a server of another origin', async ({
+test('the phone build registers, signs in and gets answers, whole and streamed, from a server of another origin', async ({
   page,
   context,
 }) => {
   const account = `phone_${process.pid}_${Date.now()}`;
-  const sessions: (string | undefined)[] = [];
+  const questions: Record<string, string>[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith(CHAT_PATH) && request.method() === 'POST') {
-      sessions.push(request.headers()['x-quenvia-session']);
+      questions.push(request.headers());
     }
   });
 
@@ -135,9 +136,23 @@ test('the phone build registers, signs in and gets an answer from a server of an
   await page.waitForTimeout(800);
   await page.screenshot({ path: test.info().outputPath('phone-build-answer.png') });
 
-  // The question carried the token; the server's cookie never reached this page.
-  expect(sessions).toHaveLength(1);
-  expect(sessions[0]).toMatch(/^[\w-]{43}$/);
+  // A streamed answer too: its request header passes the server's CORS rules.
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await page.getByText('设置', { exact: true }).click();
+  await page.getByRole('switch', { name: '流式回答' }).check();
+  await page.goto(`${pageOrigin}/`);
+  await skipSplash(page);
+  await page.getByRole('button', { name: '新建会话' }).click();
+  await page.getByRole('textbox', { name: '请提问' }).fill('流式的问题');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(
+    page.locator('[data-bubble="receiver"]', { hasText: '「流式的问题」' }),
+  ).toContainText('详见项目 README');
+
+  // Both questions carried the token; the server's cookie never reached this page.
+  expect(questions.map((headers) => headers['x-dashscope-sse'])).toEqual([undefined, 'enable']);
+  for (const headers of questions) expect(headers['x-quenvia-session']).toMatch(/^[\w-]{43}$/);
   expect((await context.cookies()).map((cookie) => cookie.name)).not.toContain('quenvia_session');
 
   // The same question from this page without the header is refused.
