@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+// The config loader finds the .ts source by its .js name (and warns about a name without one).
+import { loadConfig } from './app/config.js';
 import { precompress } from './scripts/precompress.mjs';
 
 /**
@@ -49,20 +51,33 @@ function preloadScreen(page: string, screenModule: string): Plugin {
   };
 }
 
+/** Fails a phone build whose settings are missing or wrong, rather than the app on the phone. */
+function checkPhoneSettings(): Plugin {
+  return {
+    name: 'quenvia-check-phone-settings',
+    configResolved(config) {
+      loadConfig(config.env, '');
+    },
+  };
+}
+
 // The e2e build adds the test harness pages beside the app; the normal build has only the app.
+// The phone build is the app alone for the Capacitor projects, which carry it inside: no offline
+// shell, no compressed copies.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    installableShell(),
+    installableShell(mode === 'phone'),
+    mode === 'phone' ? checkPhoneSettings() : null,
     preloadScreen('/index.html', 'account/pages/login_page.tsx'),
-    precompress(),
+    mode === 'phone' ? null : precompress(),
   ],
   // The end-to-end build must not pick up a developer's .env.
   envDir: mode === 'e2e' || mode === 'bench' ? 'e2e' : '.',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'bench' ? 'dist-bench' : 'dist',
+    outDir: { e2e: 'dist-e2e', bench: 'dist-bench', phone: 'dist-phone' }[mode] ?? 'dist',
     target: 'es2022',
     rollupOptions: {
       input: {
@@ -96,8 +111,9 @@ export default defineConfig(({ mode }) => ({
 // and its worker) so the app opens offline. Stored data lives in OPFS and preferences, never in
 // the worker's caches. A new build's worker waits until every window of the old one has closed,
 // then takes over at the next start: a running page never switches code under its feet.
-function installableShell() {
+function installableShell(disable: boolean) {
   return VitePWA({
+    disable,
     registerType: 'prompt',
     injectRegister: false,
     // The launcher fetches its icons when the app is installed; the shell itself shows none.

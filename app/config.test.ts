@@ -36,4 +36,23 @@ describe('settings', () => {
       /VITE_AD_SPLASH_ID must be 9 decimal digits/,
     );
   });
+
+  it('points a phone build at its account server and refuses one without it or its key', () => {
+    const phone = {
+      MODE: 'phone',
+      VITE_ACCOUNT_HOST: 'https://chat.example.com',
+      VITE_MODEL_API_KEY: 'sk-1',
+    };
+    expect(loadConfig(phone, 'capacitor://localhost')).toMatchObject({
+      modelEndpoint: 'https://chat.example.com',
+      accountHost: 'https://chat.example.com',
+      imageHost: 'https://chat.example.com',
+    });
+    expect(() => loadConfig({ ...phone, VITE_ACCOUNT_HOST: '' }, 'capacitor://localhost')).toThrow(
+      /VITE_ACCOUNT_HOST must be set for a phone build/,
+    );
+    expect(() => loadConfig({ ...phone, VITE_MODEL_API_KEY: undefined }, '')).toThrow(
+      /VITE_MODEL_API_KEY must be set for a phone build/,
+    );
+  });
 });

@@ -52,11 +52,26 @@ function text(env: Env, name: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
-export function loadConfig(env: Env, defaultHost: string): AppConfig {
+/**
+ * A phone build's pages come from inside the app (capacitor://localhost), where no server
+ * answers: it must name its account server and the key that server's gateway accepts.
+ */
+function checkPhoneBuild(env: Env): void {
+  for (const name of ['VITE_ACCOUNT_HOST', 'VITE_MODEL_API_KEY']) {
+    if (text(env, name) === undefined) {
+      throw new ConfigError(`${name} must be set for a phone build`);
+    }
+  }
+}
+
+export function loadConfig(env: Env, servingOrigin: string): AppConfig {
+  if (env.MODE === 'phone') checkPhoneBuild(env);
   const accountHost = checkEndpoint(
     'VITE_ACCOUNT_HOST',
-    text(env, 'VITE_ACCOUNT_HOST') ?? defaultHost,
+    text(env, 'VITE_ACCOUNT_HOST') ?? servingOrigin,
   );
+  // Without a serving origin of its own, a phone build finds the gateway on its account server.
+  const defaultHost = env.MODE === 'phone' ? accountHost : servingOrigin;
   const imageHost = checkEndpoint('VITE_IMAGE_HOST', text(env, 'VITE_IMAGE_HOST') ?? accountHost);
   return {
     modelEndpoint: checkEndpoint(

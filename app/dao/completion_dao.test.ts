@@ -5,7 +5,9 @@ import { AiRequestException } from '../../ai_client/http/ai_exception';
 import { AIHttp } from '../../ai_client/http/ai_http';
 import { MultipleRoundsRequest } from '../../ai_client/model/ai_request';
 import { captureLogs, type LogCapture } from '../../platform/log';
+import { Preferences } from '../../platform/preferences';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/loopback_server';
+import { storedPreferences } from '../../platform/testing/test_preferences';
 import { loadConfig } from '../config';
 import { applyTestConfig } from '../kit_settings';
 import { CompletionDao } from './completion_dao';
@@ -285,6 +287,25 @@ describe('against our own model gateway (offline mode)', () => {
       expect(String(await ask().catch((e: unknown) => e))).toBe(
         'RequestFailedException{message: Invalid API-key provided., statusCode: 401}',
       );
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  it('is signed in by the stored sign-in token, which a gateway requiring one needs', async () => {
+    const { CLIENT_KEY, startTestServer } = await import('../../server/src/testing/test_server');
+    const gateway = await startTestServer();
+    try {
+      const token = (await gateway.signIn()).Cookie.split('=')[1] ?? '';
+      applyTestConfig(loadConfig({ VITE_MODEL_API_KEY: CLIENT_KEY }, gateway.origin));
+      await storedPreferences({});
+      await Preferences.getInstance();
+      expect(String(await ask().catch((e: unknown) => e))).toMatch(/statusCode: 401/);
+      await storedPreferences({
+        user_info: JSON.stringify({ boardingPass: token, accountHash: 1 }),
+      });
+      await Preferences.getInstance();
+      expect(await ask()).toContain('【离线模式】');
     } finally {
       await gateway.close();
     }

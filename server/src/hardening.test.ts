@@ -407,7 +407,8 @@ describe('requests from other sites', () => {
     expect(Object.fromEntries(allowed.headers)).toMatchObject({
       'access-control-allow-origin': APP,
       'access-control-allow-methods': 'POST',
-      'access-control-allow-headers': 'Content-Type, Authorization',
+      'access-control-allow-headers':
+        'Content-Type, Authorization, X-Quenvia-Session, X-DashScope-SSE',
       'access-control-max-age': '600',
     });
     const refused = await preflight('https://evil.example');

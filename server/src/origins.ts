@@ -4,8 +4,12 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { newRequestId } from './gateway/protocol.js';
+import { SESSION_HEADER } from './session_cookie.js';
 
 const MESSAGE = '不接受来自其他网站的请求';
+// Besides the account routes' own: the gateway's session of a page that gets no cookie, and the
+// header that asks for a stream.
+const ALLOWED_HEADERS = `Content-Type, Authorization, ${SESSION_HEADER}, X-DashScope-SSE`;
 
 function refuse(request: FastifyRequest, reply: FastifyReply) {
   // The gateway answers in the model service's terms, the account routes in their own.
@@ -30,7 +34,7 @@ export function checkOrigin(appOrigins: readonly string[]) {
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
         .header('Access-Control-Max-Age', '600')
         .send();
     }

@@ -1,8 +1,13 @@
 // The sign-in token also travels as a cookie scoped to the model gateway, so the gateway can count
 // questions per account while the app's model request stays the service's own. The cookie is not
-// readable by scripts and never sent by another site's page.
+// readable by scripts and never sent by another site's page. A page of another origin (a phone
+// build, a web app served elsewhere) gets no cookie: it sends the token in SESSION_HEADER instead,
+// which only a page that holds the token can set.
+
+import type { IncomingHttpHeaders } from 'node:http';
 
 export const SESSION_COOKIE = 'quenvia_session';
+export const SESSION_HEADER = 'X-Quenvia-Session';
 const GATEWAY_PATH = '/api/';
 const TOKEN = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -18,9 +23,11 @@ export function sessionCookie(token: string, maxAgeMs: number, secure: boolean):
   return parts.join('; ');
 }
 
-/** The token in a Cookie header, or '' when there is none of our shape. */
-export function sessionToken(cookieHeader: string | undefined): string {
-  for (const pair of (cookieHeader ?? '').split(';')) {
+/** The token of the session header, else of the cookie; '' when neither holds one of our shape. */
+export function sessionToken(headers: IncomingHttpHeaders): string {
+  const header = headers[SESSION_HEADER.toLowerCase()];
+  if (typeof header === 'string' && TOKEN.test(header)) return header;
+  for (const pair of (headers.cookie ?? '').split(';')) {
     const [name, value] = pair.split('=', 2).map((part) => part.trim());
     if (name === SESSION_COOKIE && value !== undefined && TOKEN.test(value)) return value;
   }

@@ -115,7 +115,7 @@ export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) =
       if (options.clientApiKeys.length === 0 || !keyMatches(presented, options.clientApiKeys)) {
         throw new GatewayError(401, 'InvalidApiKey', 'Invalid API-key provided.');
       }
-      const accountId = options.accountForToken(sessionToken(request.headers.cookie));
+      const accountId = options.accountForToken(sessionToken(request.headers));
       if (accountId === undefined && options.limits.signInRequired) {
         throw new GatewayError(401, 'InvalidSession', '登录已过期，请重新登录');
       }
