@@ -1,7 +1,10 @@
-// Where the app gets its databases. The engine is chosen in one place: the browser Worker by
-// default; tests install the in-process engine with `setSqliteEngine`.
+// Where the app gets its databases. The engine is chosen in one place: the native plug-in on
+// phones, the browser Worker otherwise; tests install the in-process engine with
+// `setSqliteEngine`.
 
+import { isNativePlatform } from '../native';
 import { createBrowserEngine } from './browser_engine';
+import { createCapacitorEngine } from './capacitor_engine';
 import { Database } from './database';
 import type { SqliteEngine } from './types';
 
@@ -41,9 +44,11 @@ export function setSqliteEngine(next: SqliteEngine): void {
 }
 
 export function sqliteEngine(): SqliteEngine {
-  engine ??= createBrowserEngine(() => {
-    for (const listener of [...busyListeners]) listener();
-  });
+  engine ??= isNativePlatform()
+    ? createCapacitorEngine(() => import('@capacitor-community/sqlite'))
+    : createBrowserEngine(() => {
+        for (const listener of [...busyListeners]) listener();
+      });
   return engine;
 }
 
