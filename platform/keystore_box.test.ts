@@ -1,10 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from './key_value_backend';
+import { KEYSTORE_MARK, KeystoreBox, type SecureStorageModule } from './keystore_box';
 import { captureLogs } from './log';
 import { Preferences } from './preferences';
-import { KEYSTORE_MARK, KeystoreBox, type SecureStorageModule } from './secure_store';
 
 afterEach(() => Preferences.reset());
+
+// This file runs as on a phone; the plug-in's module is the stand-in below.
+vi.mock('./native', () => ({ isNativePlatform: () => true, shellPlatform: () => 'android' }));
+const phone = vi.hoisted(() => ({ items: new Map<string, unknown>() }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    get: async (key: string) => phone.items.get(key) ?? null,
+    set: async (key: string, data: unknown) => void phone.items.set(key, data),
+    remove: async (key: string) => phone.items.delete(key),
+  },
+  KeychainAccess: { whenUnlockedThisDeviceOnly: 1 },
+}));
 
 const record = JSON.stringify({ token: 'tok-123', info: { name: '小明' } });
 const THIS_DEVICE_ONLY = 1;
@@ -125,5 +137,16 @@ describe('the sign-in record in the keystore', () => {
     expect(backend.data.get('user_info')).toBe(KEYSTORE_MARK);
     await store.setString('user_info', record);
     expect(keystore.items.get('user_info')).toBe(JSON.stringify(record));
+  });
+
+  it("is the phone's default box for the store, loaded on first use", async () => {
+    const backend = new MemoryBackend();
+    Preferences.reset({ backend });
+    const store = await Preferences.getInstance();
+    await store.setString('user_info', record);
+    expect(backend.data.get('user_info')).toBe(KEYSTORE_MARK);
+    expect(phone.items.get('user_info')).toBe(JSON.stringify(record));
+    Preferences.reset({ backend });
+    expect((await Preferences.getInstance()).getString('user_info')).toBe(record);
   });
 });

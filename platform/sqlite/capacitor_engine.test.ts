@@ -6,6 +6,7 @@ import { FakeCapacitorSqlite } from '../testing/fake_capacitor_sqlite';
 import { type CapacitorSqlitePlugin, createCapacitorEngine } from './capacitor_engine';
 import { sqliteConformanceCases } from './conformance';
 import { Database } from './database';
+import { lazyEngine } from './index';
 import { SqliteException } from './types';
 
 const folder = mkdtempSync(join(tmpdir(), 'quenvia-native-sqlite-'));
@@ -55,6 +56,15 @@ describe('native SQLite engine when the plug-in fails', () => {
     // Closing an engine that never loaded its plug-in asks nothing of it.
     const idle = createCapacitorEngine(async () => ({ CapacitorSQLite: unimplemented() }));
     await expect(idle.close()).resolves.toBeUndefined();
+    // The engine's own code that fails to load fails its requests the same way, and is retried.
+    let loads = 0;
+    const lazy = lazyEngine(async () => {
+      if (++loads === 1) throw new Error('Failed to fetch dynamically imported module');
+      return engine;
+    });
+    await expect(lazy.close()).resolves.toBeUndefined();
+    await expect(lazy.open('missing.db')).rejects.toThrow(/^the device database is unavailable/);
+    await expect(lazy.open('missing.db')).resolves.toBeUndefined();
   });
 
   it('a reload finds the connections of the earlier page and opens the file again', async () => {

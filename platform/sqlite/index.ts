@@ -4,9 +4,8 @@
 
 import { isNativePlatform } from '../native';
 import { createBrowserEngine } from './browser_engine';
-import { createCapacitorEngine } from './capacitor_engine';
 import { Database } from './database';
-import type { SqliteEngine } from './types';
+import { type SqliteEngine, SqliteException } from './types';
 
 export {
   Database,
@@ -45,11 +44,37 @@ export function setSqliteEngine(next: SqliteEngine): void {
 
 export function sqliteEngine(): SqliteEngine {
   engine ??= isNativePlatform()
-    ? createCapacitorEngine(() => import('@capacitor-community/sqlite'))
+    ? lazyEngine(() =>
+        import('./capacitor_engine').then((m) =>
+          m.createCapacitorEngine(() => import('@capacitor-community/sqlite')),
+        ),
+      )
     : createBrowserEngine(() => {
         for (const listener of [...busyListeners]) listener();
       });
   return engine;
+}
+
+/**
+ * An engine whose code is loaded with its first request (the phone's, kept out of the web's
+ * start-up). Requests wait for the same load, so they still reach the engine in order.
+ */
+export function lazyEngine(load: () => Promise<SqliteEngine>): SqliteEngine {
+  let loading: Promise<SqliteEngine> | undefined;
+  const loaded = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw new SqliteException(`the device database is unavailable: ${String(error)}`);
+    });
+    return loading;
+  };
+  return {
+    open: async (file) => (await loaded()).open(file),
+    request: async (request) => (await loaded()).request(request),
+    delete: async (file) => (await loaded()).delete(file),
+    // Nothing was opened by an engine that never loaded.
+    close: async () => (loading ? (await loading).close() : undefined),
+  };
 }
 
 /** Opens (creating it if needed) the database file of this name. */

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { type BackButtonApp, listenToBackButton } from './back_button_listener';
 import { captureLogs } from './log';
 import { NavigatorState } from './navigator';
 import { OverlayQueue } from './overlay_host';
-import { type BackButtonApp, listenToBackButton } from './system_back_button';
 import { act } from './testing/render';
 
 let detach: (() => void) | undefined;
