@@ -133,7 +133,7 @@ export function createCapacitorEngine(
   const openFiles = new Set<string>();
   let ready: Promise<CapacitorSqliteModule> | undefined;
 
-  const plugin = async () => {
+  const plugin = (): Promise<CapacitorSqliteModule> => {
     ready ??= (async () => {
       const loaded = await loadModule();
       // Connections of an earlier page load (a reload keeps the native side) are closed, so the
@@ -144,12 +144,12 @@ export function createCapacitorEngine(
       ready = undefined;
       throw new SqliteException(`the device database is unavailable: ${message(error)}`);
     });
-    return (await ready).CapacitorSQLite;
+    return ready;
   };
 
   const serve = <T>(task: (sqlite: CapacitorSqlitePlugin) => Promise<T>): Promise<T> =>
     queue.run(async () => {
-      const sqlite = await plugin();
+      const sqlite = (await plugin()).CapacitorSQLite;
       try {
         return await task(sqlite);
       } catch (error) {
@@ -262,7 +262,7 @@ export function createCapacitorEngine(
       queue.run(async () => {
         // Nothing to let go of when no database was ever opened; the plug-in is not loaded for it.
         if (openFiles.size === 0) return;
-        const sqlite = await plugin();
+        const sqlite = (await plugin()).CapacitorSQLite;
         const failures: string[] = [];
         for (const database of openFiles)
           await sqlite.closeConnection({ database }).catch((error: unknown) => {

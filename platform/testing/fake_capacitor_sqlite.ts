@@ -30,8 +30,23 @@ export class FakeCapacitorSqlite {
 
   constructor(private readonly _options: FakeCapacitorSqliteOptions) {}
 
-  /** The plug-in as the engine sees it; every method's options and reply pass the bridge. */
+  /**
+   * The plug-in as the engine sees it: every method's options and reply pass the bridge, and, as
+   * with Capacitor's proxy, any other property (`then` too) is a method the plug-in lacks.
+   */
   plugin(): CapacitorSqlitePlugin {
+    const methods = this._methods();
+    return new Proxy(methods, {
+      get: (target, property) =>
+        property in target
+          ? target[property as keyof typeof target]
+          : async () => {
+              throw new Error(`"CapacitorSQLite.${String(property)}()" is not implemented`);
+            },
+    });
+  }
+
+  private _methods(): CapacitorSqlitePlugin {
     const method =
       (name: string, handle: (options: Options) => unknown) =>
       async (options: unknown): Promise<never> => {
