@@ -1,8 +1,13 @@
 // The phone side: the native plug-in "GromoreAds" (Capacitor) carries the method calls to the
-// GroMore SDK and sends its events back as "adEvent".
+// GroMore SDK and sends its events back as "adEvent". A build without that native plug-in runs
+// as one whose SDK failed to start: every call answers false and no event ever comes.
 
-import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import type { ChannelArguments, ChannelBackend } from '../platform/channels';
+import { debugLog } from '../platform/log';
+
+/** The Capacitor plug-in name the native ad plug-in registers. */
+export const GROMORE_PLUGIN_NAME = 'GromoreAds';
 
 export interface GromoreAdsPlugin {
   initAd(args: ChannelArguments): Promise<{ value: unknown }>;
@@ -14,15 +19,17 @@ export interface GromoreAdsPlugin {
 
 const METHODS = ['initAd', 'preload', 'showSplashAd', 'showRewardVideoAd'] as const;
 
-export function capacitorGromoreBackend(): ChannelBackend {
-  const plugin = registerPlugin<GromoreAdsPlugin>('GromoreAds');
+/** The channels' backend over `plugin`; without one, the backend of an SDK that did not start. */
+export function gromoreBackend(plugin: GromoreAdsPlugin | undefined): ChannelBackend {
   return {
     async invokeMethod(method, args) {
       const name = METHODS.find((m) => m === method);
       if (!name) throw new Error(`the ad plug-in has no method ${method}`);
+      if (!plugin) return false;
       return (await plugin[name](args)).value;
     },
     listen(onEvent, onError) {
+      if (!plugin) return () => {};
       const handle = plugin.addListener('adEvent', onEvent);
       handle.catch(onError);
       return () => {
@@ -30,4 +37,12 @@ export function capacitorGromoreBackend(): ChannelBackend {
       };
     },
   };
+}
+
+export function capacitorGromoreBackend(): ChannelBackend {
+  if (!Capacitor.isPluginAvailable(GROMORE_PLUGIN_NAME)) {
+    debugLog(`the ad plug-in ${GROMORE_PLUGIN_NAME} is not in this build: no ads`);
+    return gromoreBackend(undefined);
+  }
+  return gromoreBackend(registerPlugin<GromoreAdsPlugin>(GROMORE_PLUGIN_NAME));
 }

@@ -1,14 +1,15 @@
-import { setChannelBackend } from '../platform/channels';
+import { type ChannelBackend, lazyChannelBackend, setChannelBackend } from '../platform/channels';
 import { isNativePlatform } from '../platform/native';
 import { GROMORE_EVENT_CHANNEL, GROMORE_METHOD_CHANNEL } from './gromore_ads';
-import { capacitorGromoreBackend } from './gromore_plugin';
 import { simulatedGromore } from './simulated_gromore';
 
 /** The native plug-in on phones; in a browser, the simulated one. */
 export function installAdPlugin(): void {
-  let backend: ReturnType<typeof capacitorGromoreBackend>;
+  let backend: ChannelBackend;
   if (isNativePlatform()) {
-    backend = capacitorGromoreBackend();
+    backend = lazyChannelBackend(() =>
+      import('./gromore_plugin').then((m) => m.capacitorGromoreBackend()),
+    );
   } else {
     const simulation = simulatedGromore();
     window.quenviaAdSimulation = simulation;

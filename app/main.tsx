@@ -10,6 +10,7 @@ import { hideLaunchScreen } from '../platform/launch_screen';
 import { isNativePlatform } from '../platform/native';
 import { claimTab } from '../platform/single_tab';
 import { closeSqliteEngine, onStorageBusy, sqliteEngine } from '../platform/sqlite';
+import { installSystemBackButton } from '../platform/system_back_button';
 import { appConfig, ConfigError } from './config';
 import { MyApp } from './my_app';
 import { MyAppState } from './my_app_state';
@@ -57,6 +58,7 @@ export async function main(): Promise<void> {
   // for it yet.
   if (signedIn) sqliteEngine();
   installAdPlugin();
+  installSystemBackButton();
   // The root's state and the app-wide holders are made here and live as long as the page.
   const state = new MyAppState({
     homePage: () => <HomeScreen />,

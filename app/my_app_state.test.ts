@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginDao } from '../account/dao/login_dao';
 import { GROMORE_EVENT_CHANNEL, GROMORE_METHOD_CHANNEL } from '../ads/gromore_ads';
+import { gromoreBackend } from '../ads/gromore_plugin';
 import { RecordingChannelBackend, setChannelBackend } from '../platform/channels';
 import { captureLogs, type LogCapture } from '../platform/log';
 import { Preferences } from '../platform/preferences';
@@ -80,5 +81,27 @@ describe('ads after a sign-in within the session', () => {
     await LoginDao.login('alice', 'pw');
     await new Promise((r) => setTimeout(r, 20));
     expect(methods()).toEqual(['initAd', 'showSplashAd', 'preload']);
+  });
+});
+
+describe('a phone build without the native ad plug-in', () => {
+  it('starts as one whose ad SDK failed: no splash, no preload, nothing else fails', async () => {
+    const missing = gromoreBackend(undefined);
+    setChannelBackend(GROMORE_METHOD_CHANNEL, missing);
+    setChannelBackend(GROMORE_EVENT_CHANNEL, missing);
+    await startedApp({
+      user_info: JSON.stringify({
+        boardingPass: 't',
+        userName: 'u',
+        avatar: null,
+        id: 1,
+        accountHash: 7,
+      }),
+    });
+    await vi.waitFor(() => expect(logs.debugLines()).toContain('广告SDK 初始化失败'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(logs.debugLines().filter((line) => /failed|失败/.test(line))).toEqual([
+      '广告SDK 初始化失败',
+    ]);
   });
 });

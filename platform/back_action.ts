@@ -15,6 +15,14 @@ export interface HistoryLike {
 let historyStack: BackStack | undefined;
 
 /**
+ * The back action of a button other than the browser's (the phone's own): closes the newest layer
+ * of the stack that holds the window's history. Gives false when there is none to close.
+ */
+export function performBackAction(): boolean {
+  return historyStack?.back() ?? false;
+}
+
+/**
  * A layer for a view drawn outside the app's screens (the browser's stand-in for a full-screen
  * native ad), closed by the back action before anything beneath it. While no stack holds the
  * window's history the back action is not the app's to take, and nothing is opened.
@@ -57,6 +65,16 @@ export class BackStack {
     return () => {
       if (this._remove(layer.id)) this._sync();
     };
+  }
+
+  /** Closes the newest layer as the browser's back would; false when none is open. */
+  back(): boolean {
+    const top = this._layers.pop();
+    if (!top) return false;
+    top.onBack();
+    // Its history entry is given back like that of a layer that closed by itself.
+    this._sync();
+    return true;
   }
 
   /** Connects the stack to the browser history; gives the function that disconnects it. */

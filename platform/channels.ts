@@ -60,6 +60,35 @@ export class EventChannel {
   }
 }
 
+/**
+ * A backend whose code is loaded on its first use (a plug-in's wrapper kept out of the start-up).
+ * A listen made before it has loaded starts when it has; one cancelled meanwhile never starts.
+ */
+export function lazyChannelBackend(load: () => Promise<ChannelBackend>): ChannelBackend {
+  let loading: Promise<ChannelBackend> | undefined;
+  const backend = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    invokeMethod: async (method, args) => (await backend()).invokeMethod(method, args),
+    listen(onEvent, onError) {
+      let stop: (() => void) | undefined;
+      let cancelled = false;
+      backend().then((loaded) => {
+        if (!cancelled) stop = loaded.listen(onEvent, onError);
+      }, onError);
+      return () => {
+        cancelled = true;
+        stop?.();
+      };
+    },
+  };
+}
+
 /** A backend that records calls and lets a test send events; also the base of simulations. */
 export class RecordingChannelBackend implements ChannelBackend {
   readonly calls: { method: string; args: ChannelArguments }[] = [];

@@ -4,7 +4,7 @@
 
 import { type KeyValueBackend, MemoryBackend, platformBackend } from './key_value_backend';
 import { debugLog } from './log';
-import { type SecretBox, webSecretBox } from './secure_store';
+import { platformSecretBox, type SecretBox } from './secure_store';
 
 export type PreferenceValue = string | number;
 
@@ -58,7 +58,7 @@ export class Preferences {
       const options = Preferences._options;
       const store = new Preferences(
         options.backend ?? platformBackend(),
-        options.secretBox ?? webSecretBox(),
+        options.secretBox ?? platformSecretBox(),
       );
       await store._load();
       Preferences._instance = store;
@@ -120,7 +120,15 @@ export class Preferences {
   remove(key: string): Promise<void> {
     if (!this._loaded) return Promise.resolve();
     this._values.delete(key);
-    return this._persist(key, undefined, () => this._backend.remove(key));
+    return this._persist(key, undefined, async () => {
+      await this._backend.remove(key);
+      if (!SEALED_KEYS.has(key)) return;
+      // The preference is gone, so what the box kept can never be read again: a failure to
+      // forget it is only logged.
+      await this._box.discard?.().catch((error: unknown) => {
+        debugLog(`sealed preference ${key} not forgotten: ${String(error)}`);
+      });
+    });
   }
 
   /** Completes when every write made so far has been persisted. */

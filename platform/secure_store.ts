@@ -1,11 +1,16 @@
 // Seals a preference value before it is written, so the sign-in record is never stored in the
 // clear. On the web the AES-GCM key is a non-extractable CryptoKey kept in IndexedDB: script can
-// use it on this origin, but nothing can read its bytes out.
+// use it on this origin, but nothing can read its bytes out. On phones the value itself goes to
+// the platform's keystore (Android Keystore, iOS Keychain) and the preference holds only a mark.
+
+import { isNativePlatform } from './native';
 
 export interface SecretBox {
   seal(plain: string): Promise<string>;
   /** Fails when the text was not sealed by this box or was altered. */
   open(sealed: string): Promise<string>;
+  /** Forgets what the box keeps for its value; called when the sealed preference is removed. */
+  discard?(): Promise<void>;
 }
 
 const FORMAT = 'v1';
@@ -115,4 +120,25 @@ export function webSecretBox(): SecretBox {
     cachedKey(() => indexedDbKey()),
     'quenvia:user_info',
   );
+}
+
+/** The keystore on phones, the IndexedDB key in a browser. */
+export function platformSecretBox(): SecretBox {
+  if (!isNativePlatform()) return webSecretBox();
+  // The keystore's code is loaded on first use, so the web's start-up never carries it.
+  let loading: Promise<SecretBox> | undefined;
+  const box = () => {
+    loading ??= import('./keystore_box')
+      .then((m) => m.userInfoKeystoreBox())
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+    return loading;
+  };
+  return {
+    seal: async (plain) => (await box()).seal(plain),
+    open: async (sealed) => (await box()).open(sealed),
+    discard: async () => (await box()).discard?.(),
+  };
 }

@@ -14,6 +14,19 @@ export const THEME_TEXT_PROPERTY = '--theme-text';
 export function themeComponents({ onLight }: ThemeColours): Components<Omit<Theme, 'components'>> {
   const text = `var(${THEME_TEXT_PROPERTY}, ${onLight})`;
   return {
+    // Every title bar reaches under the status bar (and a phone's notch) and keeps its content
+    // below it; the tab bar keeps its buttons above the home indicator.
+    MuiAppBar: {
+      styleOverrides: { root: { paddingTop: 'env(safe-area-inset-top, 0px)' } },
+    },
+    MuiBottomNavigation: {
+      styleOverrides: {
+        root: {
+          height: 'calc(56px + env(safe-area-inset-bottom, 0px))',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        },
+      },
+    },
     MuiButton: {
       styleOverrides: {
         root: ({ ownerState }) =>

@@ -65,6 +65,28 @@ export const sqliteConformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: "a change counts only the statement's own rows, not what its triggers did; blobs keep their bytes",
+    async run(open) {
+      const db = await table(open, 'triggers');
+      await db.execute('CREATE TABLE log (v INTEGER, b BLOB)');
+      await db.execute(
+        'CREATE TRIGGER t_log AFTER UPDATE ON t BEGIN INSERT INTO log (v) VALUES (new.n); INSERT INTO log (v) VALUES (old.n); END',
+      );
+      await db.insert('t', { k: 'a', n: 1 });
+      same(await db.update('t', { n: 2 }), 1, 'rows updated');
+      const [step] = await db.transaction((s) => [s.update('t', { n: 3 })]);
+      same(step, { changes: 1, lastInsertRowid: 1 }, 'reply of an update in a transaction');
+      same((await db.rawQuery('SELECT COUNT(*) AS c FROM log'))[0], { c: 4 }, 'trigger rows');
+      const bytes = new Uint8Array([0, 1, 127, 128, 255]);
+      await db.insert('log', { v: 9, b: bytes });
+      const [row] = await db.rawQuery('SELECT b, typeof(b) AS tb FROM log WHERE v = ?', [9]);
+      const blob = row?.b;
+      check(blob instanceof Uint8Array, 'a blob is read as bytes');
+      same([...(blob as Uint8Array)], [...bytes], 'blob bytes');
+      same(row?.tb, 'blob', 'stored type');
+    },
+  },
+  {
     name: 'statements run in the order they were issued, without waiting in between',
     async run(open) {
       const db = await open(fileName('order'));

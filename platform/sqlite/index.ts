@@ -1,9 +1,11 @@
-// Where the app gets its databases. The engine is chosen in one place: the browser Worker by
-// default; tests install the in-process engine with `setSqliteEngine`.
+// Where the app gets its databases. The engine is chosen in one place: the native plug-in on
+// phones, the browser Worker otherwise; tests install the in-process engine with
+// `setSqliteEngine`.
 
+import { isNativePlatform } from '../native';
 import { createBrowserEngine } from './browser_engine';
 import { Database } from './database';
-import type { SqliteEngine } from './types';
+import { type SqliteEngine, SqliteException } from './types';
 
 export {
   Database,
@@ -41,10 +43,38 @@ export function setSqliteEngine(next: SqliteEngine): void {
 }
 
 export function sqliteEngine(): SqliteEngine {
-  engine ??= createBrowserEngine(() => {
-    for (const listener of [...busyListeners]) listener();
-  });
+  engine ??= isNativePlatform()
+    ? lazyEngine(() =>
+        import('./capacitor_engine').then((m) =>
+          m.createCapacitorEngine(() => import('@capacitor-community/sqlite')),
+        ),
+      )
+    : createBrowserEngine(() => {
+        for (const listener of [...busyListeners]) listener();
+      });
   return engine;
+}
+
+/**
+ * An engine whose code is loaded with its first request (the phone's, kept out of the web's
+ * start-up). Requests wait for the same load, so they still reach the engine in order.
+ */
+export function lazyEngine(load: () => Promise<SqliteEngine>): SqliteEngine {
+  let loading: Promise<SqliteEngine> | undefined;
+  const loaded = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw new SqliteException(`the device database is unavailable: ${String(error)}`);
+    });
+    return loading;
+  };
+  return {
+    open: async (file) => (await loaded()).open(file),
+    request: async (request) => (await loaded()).request(request),
+    delete: async (file) => (await loaded()).delete(file),
+    // Nothing was opened by an engine that never loaded.
+    close: async () => (loading ? (await loading).close() : undefined),
+  };
 }
 
 /** Opens (creating it if needed) the database file of this name. */
