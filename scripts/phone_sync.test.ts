@@ -140,7 +140,11 @@ describe('phone:sync', () => {
       });
     }
     expect(readJson(root, 'capacitor.config.json')).toMatchObject({
-      plugins: { SplashScreen: { launchAutoHide: false } },
+      plugins: {
+        SplashScreen: { launchAutoHide: false },
+        // iOS would otherwise keep the databases in Documents, which iCloud backs up.
+        CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
+      },
     });
     expect(read(root, 'android/app/build.gradle')).toMatch(/applicationId "com\.quenvia\.app"/);
     expect(read(root, 'android/app/src/main/res/values/strings.xml')).toMatch(
