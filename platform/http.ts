@@ -1,4 +1,5 @@
-// HTTP POST with a time limit. On phones Capacitor routes `fetch` through its native client.
+// HTTP POST with a time limit. Phones use the web view's own `fetch` too: the native HTTP bridge
+// reads a whole reply before handing it over and ignores the abort signal, so no stream or stop.
 
 export interface HttpResponse {
   status: number;
