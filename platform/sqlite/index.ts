@@ -20,6 +20,7 @@ export type {
   RunResult,
   SqliteEngine,
   SqlValue,
+  StepProgress,
   TransactionStep,
 } from './types';
 export { SqliteException, StorageBusyException } from './types';
