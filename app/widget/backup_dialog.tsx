@@ -18,11 +18,15 @@ function progressOf(state: _BackupState): { title: string; text: string; value?:
     case 'reading':
       return {
         title: '导入数据',
-        text: phase.total > 0 ? `正在导入 ${phase.done}/${phase.total}` : '正在读取文件…',
+        text: '正在读取文件…',
         ...(phase.total > 0 ? { value: (phase.done / phase.total) * 100 } : {}),
       };
     case 'writing':
-      return { title: '导入数据', text: `正在导入 ${phase.total}/${phase.total}，正在写入…` };
+      return {
+        title: '导入数据',
+        text: `正在导入 ${phase.done}/${phase.total}`,
+        ...(phase.total > 0 ? { value: (phase.done / phase.total) * 100 } : {}),
+      };
     case 'finished':
       return { title: phase.title, text: phase.text };
     default:
