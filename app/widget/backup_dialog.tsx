@@ -15,12 +15,9 @@ function progressOf(state: _BackupState): { title: string; text: string; value?:
   switch (phase.kind) {
     case 'exporting':
       return { title: '导出数据', text: '正在导出…' };
+    // One bar that fills once, as the conversations are written.
     case 'reading':
-      return {
-        title: '导入数据',
-        text: '正在读取文件…',
-        ...(phase.total > 0 ? { value: (phase.done / phase.total) * 100 } : {}),
-      };
+      return { title: '导入数据', text: '正在读取文件…' };
     case 'writing':
       return {
         title: '导入数据',
