@@ -1,18 +1,15 @@
 // Export and import of a backup of 1,000 conversations with 100,000 messages in Chromium, on the
 // browser engine, with the longest main-thread task (and frame gap) while each runs.
-//   node bench/backup.mjs            (BENCH_CPU=4 slows the CPU fourfold)
+//   node bench/backup.mjs            (BENCH_CPU=4 slows the CPU fourfold; BENCH_PRIVATE=1 in a
+//   private context)
 
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
 import { serveBenchPages } from './bench_pages.mjs';
+import { launchProfileContext } from './browser_profile.mjs';
 
 const pages = await serveBenchPages();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-background-networking'],
-});
+const browser = await launchProfileContext();
 try {
-  const page = await browser.newPage();
+  const page = await browser.context.newPage();
   page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text()));
   page.on('crash', () => console.log('the page crashed'));
   const cpu = Number(process.env.BENCH_CPU ?? 1);
@@ -33,6 +30,7 @@ try {
     );
   }
   console.log('first import:', JSON.stringify(results.firstResult));
+  console.log(`  written, as reported while it wrote: ${results.firstWritten.join(' ')}`);
   console.log('second import:', JSON.stringify(results.againResult));
 } finally {
   await browser.close();

@@ -1,21 +1,17 @@
 // The search over 1,000 conversations with 100,000 messages, in headless Chromium (390×844): each
 // text's query as a round trip to the database Worker, each keystroke to its results on screen
 // at 4× CPU throttling, and a message save with the index kept next to one without it.
-//   node bench/search.mjs
+//   node bench/search.mjs          (BENCH_PRIVATE=1 in a private context)
 
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
 import { serveBenchPages } from './bench_pages.mjs';
+import { launchProfileContext } from './browser_profile.mjs';
 
 const pages = await serveBenchPages();
 const WORDS = ['天气预报', '我们来谈谈', '没有这句话'];
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-background-networking'],
-});
+const browser = await launchProfileContext({ viewport: { width: 390, height: 844 } });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context } = browser;
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   page.on('console', (message) => {

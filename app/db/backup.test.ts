@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MessageModel } from '../../chat_kit/models/message_model';
 import { Preferences } from '../../platform/preferences';
-import { setSqliteEngine } from '../../platform/sqlite';
+import { type Row, setSqliteEngine } from '../../platform/sqlite';
 import { createNodeEngine } from '../../platform/sqlite/node_engine';
 import { storedPreferences } from '../../platform/testing/test_preferences';
 import { ConversationModel } from '../model/conversation_model';
@@ -22,6 +22,7 @@ import { DbManager } from './db_manager';
 import { FavoriteDao } from './favorite_dao';
 import { MessageDao } from './message_dao';
 import { PendingDeletionDao } from './pending_deletion_dao';
+import { SearchDao } from './search_dao';
 
 beforeAll(async () => {
   setSqliteEngine(await createNodeEngine());
@@ -185,6 +186,37 @@ describe('export and import', () => {
     expect(backup.favorites.map((f) => f.content)).toEqual(['收藏二']);
   });
 
+  it('tells how many conversations are written while the write runs', async () => {
+    const conversations = Array.from({ length: 600 }, (_, i) => ({
+      cid: 100 + i,
+      title: `会话 ${i}`,
+      icon: 'i',
+      updateAt: i,
+      stickTime: 0,
+      lastMessage: null,
+      messages: [
+        { ownerType: 'sender', ownerName: null, avatar: null, content: `第 ${i} 条`, createdAt: i },
+      ],
+    }));
+    const text = JSON.stringify({
+      format: BACKUP_FORMAT,
+      version: 1,
+      exportedAt: 1,
+      themeColor: null,
+      conversations,
+      favorites: [],
+    });
+    const reports: [number, number][] = [];
+    await new BackupDao(await signIn()).importBackup(
+      checkedBackup(parseBackup(text)),
+      (done, total) => reports.push([done, total]),
+    );
+    const counts = reports.map(([done]) => done);
+    expect(reports.every(([, total]) => total === 600)).toBe(true);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.some((done) => done > 0 && done < 600)).toBe(true);
+  });
+
   it('names the file by the local date', () => {
     expect(backupFileName(new Date(2026, 0, 5, 23, 59))).toBe('quenvia-backup-2026-01-05.json');
   });
@@ -192,6 +224,90 @@ describe('export and import', () => {
   it('knows the same theme colours as the theme provider', () => {
     expect(themeColorNames.every(knownThemeColor)).toBe(true);
     expect(knownThemeColor('Blue')).toBe(false);
+  });
+});
+
+describe('the search index after an import', () => {
+  /** The index's rows, which must be exactly the message tables' rows, and the index's own check. */
+  async function checkIndex(manager: DbManager) {
+    const db = manager.db;
+    // With rank 1, FTS5 checks its index against the content table, row by row.
+    await db.execute(
+      "INSERT INTO tb_message_search(tb_message_search, rank) VALUES ('integrity-check', 1)",
+    );
+    const tables = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'tb_[0-9]*' ORDER BY name",
+    );
+    const messages: Row[] = [];
+    for (const { name } of tables)
+      messages.push(
+        ...(await db.rawQuery(
+          `SELECT ${String(name).slice(3)} AS cid, id AS mid, content, createdAt FROM ${String(name)}`,
+        )),
+      );
+    const texts = await db.rawQuery('SELECT cid, mid, content, createdAt FROM tb_message_text');
+    const order = (rows: Row[]) => rows.map((row) => JSON.stringify(row)).sort();
+    expect(order(texts)).toEqual(order(messages));
+  }
+
+  it('holds exactly what the triggers would have made, and follows saves, edits and deletions after it', async () => {
+    const source = await signIn();
+    await fill(source);
+    const backup = checkedBackup(await exported(source));
+    const target = await signIn();
+    // One of the conversations is here already, with its triggers and a message of its own.
+    const mine = new MessageDao(target, 1_715_050_000_000);
+    await mine.saveMessage(message('我自己的天气问题', 5, 'sender'));
+    await new BackupDao(target).importBackup(backup);
+    await checkIndex(target);
+
+    const search = new SearchDao(target);
+    const found = async (text: string) =>
+      (await search.search(text)).map((hit) => [hit.conversation.cid, hit.message?.content]);
+    expect(await found('置')).toEqual([[1_715_060_000_000, '置顶的']]);
+    expect(await found('单引号')).toEqual([[1_715_050_000_000, '你好，"引号" \'单引号\' \\ 😀']]);
+    expect(await found('天气')).toEqual([[1_715_050_000_000, '我自己的天气问题']]);
+
+    // Later writes go through the triggers the import made (and the one it made again).
+    const imported = new MessageDao(target, 1_715_060_000_000);
+    const [pinned] = await imported.getMessage(1);
+    await target.db.update(
+      'tb_1715060000000',
+      { content: '改过的文字' },
+      {
+        where: 'id = ?',
+        whereArgs: [pinned?.id ?? -1],
+      },
+    );
+    await imported.saveMessage(message('导入之后的新消息', 40, 'sender'));
+    await mine.deleteMessage(1);
+    // Only the title holds it now.
+    expect(await found('置顶')).toEqual([[1_715_060_000_000, undefined]]);
+    expect(await found('改过')).toEqual([[1_715_060_000_000, '改过的文字']]);
+    expect(await found('导入之后')).toEqual([[1_715_060_000_000, '导入之后的新消息']]);
+    expect(await found('天气')).toEqual([]);
+    await checkIndex(target);
+
+    // A second import adds nothing, to the index neither.
+    await new BackupDao(target).importBackup(backup);
+    await checkIndex(target);
+  });
+
+  it('is left as it was when the import fails', async () => {
+    const manager = await signIn();
+    await fill(manager);
+    await manager.db.execute('CREATE VIEW tb_9 AS SELECT 1 AS content');
+    const backup = await exported(manager);
+    backup.conversations.push(
+      { ...backup.conversations[0], cid: 10 } as never,
+      {
+        ...backup.conversations[0],
+        cid: 9,
+      } as never,
+    );
+    await expect(new BackupDao(manager).importBackup(checkedBackup(backup))).rejects.toThrow();
+    await new MessageDao(manager, 5).saveMessage(message('之后存的', 1, 'sender'));
+    expect((await new SearchDao(manager).search('之后存')).length).toBe(1);
   });
 });
 

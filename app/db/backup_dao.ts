@@ -5,12 +5,12 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import type { Row, TransactionStep } from '../../platform/sqlite';
 import { backupText, type CheckedBackup } from './backup_format';
 import type { DbManager } from './db_manager';
-import { messageTableStatements } from './message_dao';
 import {
   NOT_PENDING_CONVERSATION,
   NOT_PENDING_FAVORITE,
   notPendingMessage,
 } from './pending_filter';
+import { bulkIndexSteps, indexNewRows, messageTableStatement } from './search_index';
 import {
   CONVERSATION_LIST_TABLE,
   FAVORITE_TABLE,
@@ -104,97 +104,115 @@ export class BackupDao {
    * second time. The theme colour is not applied here: it is the caller's.
    *
    * The store reads the rows out of the checked text itself (handed over once), so a large
-   * backup is not handed over row by row.
+   * backup is not handed over row by row. `onProgress` hears now and then how many of the
+   * backup's conversations have been written.
    */
-  async importBackup(backup: CheckedBackup): Promise<ImportResult> {
+  async importBackup(
+    backup: CheckedBackup,
+    onProgress: (written: number, total: number) => void = () => undefined,
+  ): Promise<ImportResult> {
     const messages = IMPORT_MESSAGES_TABLE;
     const favorites = IMPORT_FAVORITES_TABLE;
     const conversations = IMPORT_CONVERSATIONS_TABLE;
     const documents = IMPORT_DOCUMENT_TABLE;
     const tables = backup.cids.map(messageTableName);
     const counted = { conversations: -1, messages: [] as number[], favorites: -1 };
-    const replies = await this.dbManager.db.transaction((step) => {
-      const steps: TransactionStep[] = [
-        step.run(`DROP TABLE IF EXISTS temp.${messages}`),
-        step.run(`DROP TABLE IF EXISTS temp.${favorites}`),
-        step.run(`DROP TABLE IF EXISTS temp.${conversations}`),
-        step.run(`DROP TABLE IF EXISTS temp.${documents}`),
-        // The text crosses to the store once; the statements below read it from here.
-        step.run(`CREATE TEMP TABLE ${documents} (text text)`),
-        step.run(`INSERT INTO ${documents} (text) VALUES (?)`, [backup.text]),
-        // Typed columns, so that the lookups below can use the indexes on them.
-        step.run(
-          `CREATE TEMP TABLE ${conversations} (ord integer, cid integer, title text, icon text, updateAt integer, stickTime integer, lastMessage text)`,
-        ),
-        step.run(
-          `CREATE TEMP TABLE ${messages} (conversation integer, ord integer, content text, createdAt integer, ownerName text, ownerType text, avatar text)`,
-        ),
-        step.run(
-          `CREATE TEMP TABLE ${favorites} (ord integer, ownerName text, content text, createdAt integer)`,
-        ),
-        step.run(
-          `INSERT INTO ${conversations} SELECT c.key, c.value ->> 'cid', c.value ->> 'title', c.value ->> 'icon', c.value ->> 'updateAt', c.value ->> 'stickTime', c.value ->> 'lastMessage' FROM ${documents} d, json_each(d.text, '$.conversations') c`,
-        ),
-        step.run(
-          `INSERT INTO ${messages} SELECT c.key, m.key, m.value ->> 'content', m.value ->> 'createdAt', m.value ->> 'ownerName', 'OwnerType.' || (m.value ->> 'ownerType'), m.value ->> 'avatar' FROM ${documents} d, json_each(d.text, '$.conversations') c, json_each(c.value, '$.messages') m`,
-        ),
-        step.run(
-          `INSERT INTO ${favorites} SELECT f.key, f.value ->> 'ownerName', f.value ->> 'content', f.value ->> 'createdAt' FROM ${documents} d, json_each(d.text, '$.favorites') f`,
-        ),
-        step.run(`CREATE INDEX temp.${messages}_idx ON ${messages} (conversation, createdAt)`),
-        step.run(`CREATE INDEX temp.${favorites}_idx ON ${favorites} (content)`),
-        ...tables.flatMap((_, i) =>
-          messageTableStatements(backup.cids[i] ?? -1).map((sql) => step.run(sql)),
-        ),
-      ];
-      counted.conversations = steps.length;
-      steps.push(
-        step.run(
-          `INSERT OR IGNORE INTO ${CONVERSATION_LIST_TABLE} (cid, title, icon, updateAt, messageCount, lastMessage, stickTime) SELECT cid, title, icon, updateAt, NULL, lastMessage, stickTime FROM ${conversations} ORDER BY ord`,
-        ),
-        // SET reads the row as it was, so the last message and its time move together.
-        step.run(
-          `UPDATE ${CONVERSATION_LIST_TABLE} AS l SET title = coalesce(l.title, b.title), lastMessage = CASE WHEN b.updateAt IS NOT NULL AND (l.updateAt IS NULL OR l.updateAt < b.updateAt) THEN b.lastMessage ELSE l.lastMessage END, updateAt = CASE WHEN b.updateAt IS NOT NULL AND (l.updateAt IS NULL OR l.updateAt < b.updateAt) THEN b.updateAt ELSE l.updateAt END FROM ${conversations} AS b WHERE l.cid = b.cid`,
-        ),
-      );
-      backup.cids.forEach((cid, i) => {
-        const table = tables[i] ?? messageTableName(cid);
-        steps.push(
-          // The messages already here are walked once, each looked up among the backup's.
+    // Conversations written so far, told from the steps run (each one's insertion is a step).
+    let written = 0;
+    const reportSteps = (done: number) => {
+      while (written < counted.messages.length && (counted.messages[written] ?? 0) < done)
+        written++;
+      onProgress(written, backup.cids.length);
+    };
+    const replies = await this.dbManager.db.transaction(
+      (step) => {
+        const index = bulkIndexSteps(step);
+        const steps: TransactionStep[] = [
+          step.run(`DROP TABLE IF EXISTS temp.${messages}`),
+          step.run(`DROP TABLE IF EXISTS temp.${favorites}`),
+          step.run(`DROP TABLE IF EXISTS temp.${conversations}`),
+          step.run(`DROP TABLE IF EXISTS temp.${documents}`),
+          // The text crosses to the store once; the statements below read it from here.
+          step.run(`CREATE TEMP TABLE ${documents} (text text)`),
+          step.run(`INSERT INTO ${documents} (text) VALUES (?)`, [backup.text]),
+          // Typed columns, so that the lookups below can use the indexes on them.
           step.run(
-            `DELETE FROM ${messages} WHERE rowid IN (SELECT b.rowid FROM ${table} m CROSS JOIN ${messages} b ON b.conversation = ? AND b.createdAt = m.createdAt AND b.content = m.content)`,
-            [i],
+            `CREATE TEMP TABLE ${conversations} (ord integer, cid integer, title text, icon text, updateAt integer, stickTime integer, lastMessage text)`,
           ),
-        );
-        counted.messages.push(steps.length);
+          step.run(
+            `CREATE TEMP TABLE ${messages} (conversation integer, ord integer, content text, createdAt integer, ownerName text, ownerType text, avatar text)`,
+          ),
+          step.run(
+            `CREATE TEMP TABLE ${favorites} (ord integer, ownerName text, content text, createdAt integer)`,
+          ),
+          step.run(
+            `INSERT INTO ${conversations} SELECT c.key, c.value ->> 'cid', c.value ->> 'title', c.value ->> 'icon', c.value ->> 'updateAt', c.value ->> 'stickTime', c.value ->> 'lastMessage' FROM ${documents} d, json_each(d.text, '$.conversations') c`,
+          ),
+          step.run(
+            `INSERT INTO ${messages} SELECT c.key, m.key, m.value ->> 'content', m.value ->> 'createdAt', m.value ->> 'ownerName', 'OwnerType.' || (m.value ->> 'ownerType'), m.value ->> 'avatar' FROM ${documents} d, json_each(d.text, '$.conversations') c, json_each(c.value, '$.messages') m`,
+          ),
+          step.run(
+            `INSERT INTO ${favorites} SELECT f.key, f.value ->> 'ownerName', f.value ->> 'content', f.value ->> 'createdAt' FROM ${documents} d, json_each(d.text, '$.favorites') f`,
+          ),
+          step.run(`CREATE INDEX temp.${messages}_idx ON ${messages} (conversation, createdAt)`),
+          step.run(`CREATE INDEX temp.${favorites}_idx ON ${favorites} (content)`),
+          ...index.before,
+        ];
+        counted.conversations = steps.length;
         steps.push(
           step.run(
-            `INSERT INTO ${table} (content, createdAt, ownerName, ownerType, avatar) SELECT content, createdAt, ownerName, ownerType, avatar FROM ${messages} WHERE conversation = ? ORDER BY ord`,
-            [i],
+            `INSERT OR IGNORE INTO ${CONVERSATION_LIST_TABLE} (cid, title, icon, updateAt, messageCount, lastMessage, stickTime) SELECT cid, title, icon, updateAt, NULL, lastMessage, stickTime FROM ${conversations} ORDER BY ord`,
           ),
+          // SET reads the row as it was, so the last message and its time move together.
           step.run(
-            `UPDATE ${CONVERSATION_LIST_TABLE} SET messageCount = (SELECT COUNT(*) FROM ${table}) WHERE cid = ?`,
-            [cid],
+            `UPDATE ${CONVERSATION_LIST_TABLE} AS l SET title = coalesce(l.title, b.title), lastMessage = CASE WHEN b.updateAt IS NOT NULL AND (l.updateAt IS NULL OR l.updateAt < b.updateAt) THEN b.lastMessage ELSE l.lastMessage END, updateAt = CASE WHEN b.updateAt IS NOT NULL AND (l.updateAt IS NULL OR l.updateAt < b.updateAt) THEN b.updateAt ELSE l.updateAt END FROM ${conversations} AS b WHERE l.cid = b.cid`,
           ),
         );
-      });
-      steps.push(
-        step.run(
-          `DELETE FROM ${favorites} WHERE rowid IN (SELECT b.rowid FROM ${FAVORITE_TABLE} f CROSS JOIN ${favorites} b ON b.content = f.content AND b.createdAt IS f.createdAt AND b.ownerName IS f.ownerName)`,
-        ),
-      );
-      counted.favorites = steps.length;
-      steps.push(
-        step.run(
-          `INSERT INTO ${FAVORITE_TABLE} (ownerName, content, createdAt) SELECT ownerName, content, createdAt FROM ${favorites} ORDER BY ord`,
-        ),
-        step.run(`DROP TABLE temp.${messages}`),
-        step.run(`DROP TABLE temp.${favorites}`),
-        step.run(`DROP TABLE temp.${conversations}`),
-        step.run(`DROP TABLE temp.${documents}`),
-      );
-      return steps;
-    });
+        backup.cids.forEach((cid, i) => {
+          const table = tables[i] ?? messageTableName(cid);
+          steps.push(
+            // A new conversation's table gets its triggers after its messages, which go into the
+            // index with one statement.
+            step.run(messageTableStatement(cid)),
+            // The messages already here are walked once, each looked up among the backup's.
+            step.run(
+              `DELETE FROM ${messages} WHERE rowid IN (SELECT b.rowid FROM ${table} m CROSS JOIN ${messages} b ON b.conversation = ? AND b.createdAt = m.createdAt AND b.content = m.content)`,
+              [i],
+            ),
+          );
+          counted.messages.push(steps.length);
+          steps.push(
+            step.run(
+              `INSERT INTO ${table} (content, createdAt, ownerName, ownerType, avatar) SELECT content, createdAt, ownerName, ownerType, avatar FROM ${messages} WHERE conversation = ? ORDER BY ord`,
+              [i],
+            ),
+            ...indexNewRows(step, cid),
+            step.run(
+              `UPDATE ${CONVERSATION_LIST_TABLE} SET messageCount = (SELECT COUNT(*) FROM ${table}) WHERE cid = ?`,
+              [cid],
+            ),
+          );
+        });
+        steps.push(...index.after);
+        steps.push(
+          step.run(
+            `DELETE FROM ${favorites} WHERE rowid IN (SELECT b.rowid FROM ${FAVORITE_TABLE} f CROSS JOIN ${favorites} b ON b.content = f.content AND b.createdAt IS f.createdAt AND b.ownerName IS f.ownerName)`,
+          ),
+        );
+        counted.favorites = steps.length;
+        steps.push(
+          step.run(
+            `INSERT INTO ${FAVORITE_TABLE} (ownerName, content, createdAt) SELECT ownerName, content, createdAt FROM ${favorites} ORDER BY ord`,
+          ),
+          step.run(`DROP TABLE temp.${messages}`),
+          step.run(`DROP TABLE temp.${favorites}`),
+          step.run(`DROP TABLE temp.${conversations}`),
+          step.run(`DROP TABLE temp.${documents}`),
+        );
+        return steps;
+      },
+      { onProgress: reportSteps },
+    );
     const changes = (index: number) => {
       const reply = replies[index];
       return reply && !Array.isArray(reply) ? reply.changes : 0;

@@ -3,10 +3,17 @@
 // write to a message table, by whatever code, changes the index in the same statement.
 
 import type { RunStep, TransactionStep, TransactionSteps } from '../../platform/sqlite';
-import { MESSAGE_SEARCH_TABLE, MESSAGE_TEXT_TABLE, messageTableName } from './table_name';
+import {
+  BULK_INDEX_MARK_TABLE,
+  MESSAGE_SEARCH_TABLE,
+  MESSAGE_TEXT_TABLE,
+  messageTableName,
+} from './table_name';
 
 const T = MESSAGE_TEXT_TABLE;
 const S = MESSAGE_SEARCH_TABLE;
+
+const TEXT_INSERT_TRIGGER = `create trigger if not exists ${T}_ai after insert on ${T} begin insert into ${S}(rowid, content) values (new.id, new.content); end`;
 
 /** The index's own tables and the triggers between them; made once, by a migration. */
 export const SEARCH_INDEX_SCHEMA = [
@@ -16,7 +23,7 @@ export const SEARCH_INDEX_SCHEMA = [
   // Segments are merged when 16 have piled up rather than a little on every save, which keeps a
   // save's commit small.
   `insert into ${S}(${S}, rank) values ('automerge', 0)`,
-  `create trigger if not exists ${T}_ai after insert on ${T} begin insert into ${S}(rowid, content) values (new.id, new.content); end`,
+  TEXT_INSERT_TRIGGER,
   `create trigger if not exists ${T}_ad after delete on ${T} begin insert into ${S}(${S}, rowid, content) values ('delete', old.id, old.content); end`,
   `create trigger if not exists ${T}_au after update on ${T} begin insert into ${S}(${S}, rowid, content) values ('delete', old.id, old.content); insert into ${S}(rowid, content) values (new.id, new.content); end`,
 ];
@@ -54,6 +61,47 @@ export function indexExistingTable(step: TransactionSteps, cid: number): Transac
     ),
     ...messageTableTriggers(cid).map((sql) => step.run(sql)),
   ];
+}
+
+/**
+ * Copies the rows of conversation `cid` that are not in the index yet into tb_message_text, in
+ * the order the triggers would have, and makes the triggers. A table made without its triggers
+ * has none of its rows there; one that has them has every row there, the newest last.
+ */
+export function indexNewRows(step: TransactionSteps, cid: number): TransactionStep[] {
+  const table = messageTableName(cid);
+  return [
+    step.run(
+      `insert into ${T}(cid, mid, content, createdAt) select ?, id, content, createdAt from ${table} where id > coalesce((select max(mid) from ${T} where cid = ?), 0) order by id`,
+      [cid, cid],
+    ),
+    ...messageTableTriggers(cid).map((sql) => step.run(sql)),
+  ];
+}
+
+/**
+ * For a transaction that adds many texts at once: `before` stops copying each new text into the
+ * trigram index as it comes, `after` puts every text added since into it with one statement and
+ * copies each one again: tokenized together they take about half the time. Both
+ * go in the same transaction, around the insertions and nothing that updates or deletes texts, so
+ * no one ever sees the index out of step.
+ */
+export function bulkIndexSteps(step: TransactionSteps): { before: RunStep[]; after: RunStep[] } {
+  const mark = `temp.${BULK_INDEX_MARK_TABLE}`;
+  return {
+    before: [
+      step.run(`drop table if exists ${mark}`),
+      step.run(`create table ${mark} as select coalesce(max(id), 0) as id from ${T}`),
+      step.run(`drop trigger ${T}_ai`),
+    ],
+    after: [
+      step.run(
+        `insert into ${S}(rowid, content) select id, content from ${T} where id > (select id from ${mark})`,
+      ),
+      step.run(TEXT_INSERT_TRIGGER),
+      step.run(`drop table ${mark}`),
+    ],
+  };
 }
 
 /** Removes a conversation's rows from the index (its table's drop fires no trigger). */

@@ -16,7 +16,7 @@ export type BackupPhase =
   | { kind: 'idle' }
   | { kind: 'exporting' }
   | { kind: 'reading'; done: number; total: number }
-  | { kind: 'writing'; total: number }
+  | { kind: 'writing'; done: number; total: number }
   | { kind: 'finished'; title: string; text: string };
 
 function importedText(result: ImportResult): string {
@@ -87,11 +87,13 @@ export class _BackupState extends ChangeNotifier {
       const backup = await readBackupFile(file, (done, total) =>
         this._set({ kind: 'reading', done, total }),
       );
-      this._set({ kind: 'writing', total: backup.conversations });
+      this._set({ kind: 'writing', done: 0, total: backup.conversations });
       const manager = await DbManager.instance(DbManager.getAccountHash());
       // A deletion still waiting becomes final first: what the file brings back then shows.
       await waitingDeletion()?.finishNow();
-      const result = await new BackupDao(manager).importBackup(backup);
+      const result = await new BackupDao(manager).importBackup(backup, (done, total) =>
+        this._set({ kind: 'writing', done, total }),
+      );
       if (backup.themeColor !== null && backup.themeColor !== this._theme.currentColor().name)
         this._theme.setTheme(backup.themeColor).catch((error: unknown) => {
           debugLog(`store imported theme failed: ${String(error)}`);

@@ -15,14 +15,15 @@ function progressOf(state: _BackupState): { title: string; text: string; value?:
   switch (phase.kind) {
     case 'exporting':
       return { title: '导出数据', text: '正在导出…' };
+    // One bar that fills once, as the conversations are written.
     case 'reading':
+      return { title: '导入数据', text: '正在读取文件…' };
+    case 'writing':
       return {
         title: '导入数据',
-        text: phase.total > 0 ? `正在导入 ${phase.done}/${phase.total}` : '正在读取文件…',
+        text: `正在导入 ${phase.done}/${phase.total}`,
         ...(phase.total > 0 ? { value: (phase.done / phase.total) * 100 } : {}),
       };
-    case 'writing':
-      return { title: '导入数据', text: `正在导入 ${phase.total}/${phase.total}，正在写入…` };
     case 'finished':
       return { title: phase.title, text: phase.text };
     default:

@@ -12,31 +12,36 @@ const PER_CONVERSATION = 100;
 const FAVORITES = 200;
 const CID = 1_700_000_000_000;
 
+// One transaction: the fill is not what is measured, and a commit per statement took minutes.
 async function fill(manager: DbManager): Promise<void> {
-  const db = manager.db;
-  for (let c = 0; c < CONVERSATIONS; c++) {
-    const cid = CID + c * 1_000;
-    for (const sql of messageTableStatements(cid)) await db.execute(sql);
-    const values = Array.from(
-      { length: PER_CONVERSATION },
-      (_, i) =>
-        `('消息 ${c}-${i} 的内容，长短和真实的回答相近，有中文也有 English words。', ${cid + i}, '我', 'OwnerType.${i % 2 ? 'receiver' : 'sender'}', NULL)`,
-    );
-    await db.execute(
-      `insert into tb_${cid} (content, createdAt, ownerName, ownerType, avatar) values ${values.join(',')}`,
-    );
-    await db.insert('tb_conversation_list', {
-      cid,
-      title: `会话 ${c}`,
-      icon: 'https://i/t1.jpg',
-      updateAt: cid + PER_CONVERSATION,
-      messageCount: PER_CONVERSATION,
-      lastMessage: '最后一条',
-      stickTime: c % 50 === 0 ? cid : 0,
-    });
-  }
-  for (let f = 0; f < FAVORITES; f++)
-    await db.insert('tb_favorite', { ownerName: 'Ai', content: `收藏 ${f}`, createdAt: CID + f });
+  await manager.db.transaction((step) => [
+    ...Array.from({ length: CONVERSATIONS }, (_, c) => {
+      const cid = CID + c * 1_000;
+      const values = Array.from(
+        { length: PER_CONVERSATION },
+        (_, i) =>
+          `('消息 ${c}-${i} 的内容，长短和真实的回答相近，有中文也有 English words。', ${cid + i}, '我', 'OwnerType.${i % 2 ? 'receiver' : 'sender'}', NULL)`,
+      );
+      return [
+        ...messageTableStatements(cid).map((sql) => step.run(sql)),
+        step.run(
+          `insert into tb_${cid} (content, createdAt, ownerName, ownerType, avatar) values ${values.join(',')}`,
+        ),
+        step.insert('tb_conversation_list', {
+          cid,
+          title: `会话 ${c}`,
+          icon: 'https://i/t1.jpg',
+          updateAt: cid + PER_CONVERSATION,
+          messageCount: PER_CONVERSATION,
+          lastMessage: '最后一条',
+          stickTime: c % 50 === 0 ? cid : 0,
+        }),
+      ];
+    }).flat(),
+    ...Array.from({ length: FAVORITES }, (_, f) =>
+      step.insert('tb_favorite', { ownerName: 'Ai', content: `收藏 ${f}`, createdAt: CID + f }),
+    ),
+  ]);
 }
 
 /** Milliseconds of `task`, with the longest main-thread task and frame gap meanwhile. */
@@ -81,12 +86,14 @@ async function run() {
 
   const target = await DbManager.instance(`backup_bench_to_${stamp}`);
   let progressReports = 0;
+  const written: number[] = [];
   const importOnce = () =>
     watched(async () => {
       const backup = await readBackupFile(file, () => progressReports++);
-      return new BackupDao(target).importBackup(backup);
+      return new BackupDao(target).importBackup(backup, (done) => written.push(done));
     });
   const first = await importOnce();
+  const firstWritten = written.splice(0);
   const again = await importOnce();
   const line = (name: string, w: Awaited<ReturnType<typeof importOnce>>) => ({
     name,
@@ -98,6 +105,8 @@ async function run() {
   return {
     fileBytes: file.size,
     progressReports,
+    /** The conversations written, as the first import reported them while it wrote. */
+    firstWritten,
     firstResult: first.result,
     againResult: again.result,
     rows: [

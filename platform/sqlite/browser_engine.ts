@@ -6,6 +6,7 @@ import {
   type EngineRequest,
   type SqliteEngine,
   SqliteException,
+  type StepProgress,
   StorageBusyException,
 } from './types';
 import type { WorkerMessage, WorkerReply } from './worker_protocol';
@@ -16,7 +17,11 @@ type WorkerMessageBody = WorkerMessage extends infer M
     : never
   : never;
 
-type Pending = { resolve: (value: EngineReply | null) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: EngineReply | null) => void;
+  reject: (error: Error) => void;
+  onProgress?: StepProgress | undefined;
+};
 
 /** `onBusy` is called each time the Worker gives up on storage that another tab holds. */
 export function createBrowserEngine(onBusy: () => void = () => {}): SqliteEngine {
@@ -29,6 +34,7 @@ export function createBrowserEngine(onBusy: () => void = () => {}): SqliteEngine
     const reply = event.data;
     const waiter = pending.get(reply.id);
     if (!waiter) return;
+    if ('progress' in reply) return waiter.onProgress?.(reply.progress.done, reply.progress.total);
     pending.delete(reply.id);
     if (reply.ok) waiter.resolve(reply.value);
     else if (!reply.busy) waiter.reject(new SqliteException(reply.message));
@@ -44,11 +50,14 @@ export function createBrowserEngine(onBusy: () => void = () => {}): SqliteEngine
   };
 
   // Messages are posted in the order of the calls, and the Worker serves them in that order.
-  function send(message: WorkerMessageBody): Promise<EngineReply | null> {
+  function send(
+    message: WorkerMessageBody,
+    onProgress?: StepProgress,
+  ): Promise<EngineReply | null> {
     if (closed) return Promise.reject(new StorageBusyException(STORAGE_BUSY));
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, onProgress });
       worker.postMessage({ ...message, id } as WorkerMessage);
     });
   }
@@ -57,8 +66,11 @@ export function createBrowserEngine(onBusy: () => void = () => {}): SqliteEngine
     open: async (file) => {
       await send({ kind: 'open', file });
     },
-    request: async (request: EngineRequest) => {
-      const reply = await send({ kind: 'request', request });
+    request: async (request: EngineRequest, onProgress?: StepProgress) => {
+      const reply = await send(
+        { kind: 'request', request, progress: onProgress !== undefined },
+        onProgress,
+      );
       if (reply === null) throw new SqliteException('the database worker gave no result');
       return reply;
     },

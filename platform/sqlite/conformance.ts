@@ -219,6 +219,29 @@ export const sqliteConformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'a long transaction tells how far its steps have got while they run',
+    async run(open) {
+      const db = await table(open, 'tx_progress');
+      // Far longer than the time between two reports on any machine.
+      const slow =
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 500000) SELECT count(*) AS c FROM n';
+      const reports: number[][] = [];
+      const replies = await db.transaction(
+        (step) => [step.query(slow), step.query(slow), step.insert('t', { k: 'a' })],
+        { onProgress: (done, total) => reports.push([done, total]) },
+      );
+      same(
+        reports,
+        [
+          [1, 3],
+          [2, 3],
+        ],
+        'reports after each slow step, none after the quick one',
+      );
+      same(replies[0], [{ c: 500000 }], 'the slow step still gives its rows');
+    },
+  },
+  {
     name: 'a transaction with a failing step changes nothing, schema and counters included',
     async run(open) {
       const db = await table(open, 'tx_rollback');

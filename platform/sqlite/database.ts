@@ -17,6 +17,7 @@ import type {
   SqliteEngine,
   SqlValue,
   Statement,
+  StepProgress,
   TransactionStep,
 } from './types';
 
@@ -135,16 +136,18 @@ export class Database {
    *       step.insert('t', { k: 'a' }),
    *       step.query('SELECT COUNT(*) AS c FROM t'),
    *     ]);
+   *
+   * `onProgress` hears now and then how many of the steps have run, where the engine can tell.
    */
   async transaction<const T extends readonly TransactionStep[]>(
     build: (step: TransactionSteps) => T,
+    { onProgress }: { onProgress?: StepProgress } = {},
   ): Promise<TransactionReplies<T>> {
     const steps = build(transactionSteps);
-    const reply = await this._engine.request({
-      op: 'transaction',
-      file: this.path,
-      steps: [...steps],
-    });
+    const reply = await this._engine.request(
+      { op: 'transaction', file: this.path, steps: [...steps] },
+      onProgress,
+    );
     if (Array.isArray(reply) || !('steps' in reply) || reply.steps.length !== steps.length)
       throw new TypeError('the engine gave no replies for the transaction');
     return steps.map((step, i) =>

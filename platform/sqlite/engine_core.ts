@@ -7,9 +7,13 @@ import type {
   EngineRequest,
   Row,
   SqlValue,
+  StepProgress,
   StepReply,
   TransactionStep,
 } from './types';
+
+/** The least time between two reports of a transaction's progress. */
+const PROGRESS_INTERVAL_MS = 50;
 
 export class EngineCore {
   private readonly _files = new Map<string, WasmDatabase>();
@@ -52,10 +56,11 @@ export class EngineCore {
     this._files.delete(file);
   }
 
-  handle(request: EngineRequest): EngineReply {
+  handle(request: EngineRequest, onProgress?: StepProgress): EngineReply {
     const db = this._files.get(request.file);
     if (!db) throw new Error(`database ${request.file} is not open`);
-    if (request.op === 'transaction') return { steps: this._transaction(db, request.steps) };
+    if (request.op === 'transaction')
+      return { steps: this._transaction(db, request.steps, onProgress) };
     return this._step(db, request);
   }
 
@@ -77,13 +82,29 @@ export class EngineCore {
     return { changes, lastInsertRowid: Number(rowid) };
   }
 
-  private _transaction(db: WasmDatabase, steps: readonly TransactionStep[]): StepReply[] {
+  private _transaction(
+    db: WasmDatabase,
+    steps: readonly TransactionStep[],
+    onProgress: StepProgress | undefined,
+  ): StepReply[] {
     const inTransaction = () => this._sqlite3.capi.sqlite3_get_autocommit(db) === 0;
     // IMMEDIATE takes the write lock first, so the steps never fail half-way for want of it.
     db.exec('BEGIN IMMEDIATE');
     try {
       this._inSteps = true;
-      const replies = steps.map((step) => this._step(db, step));
+      let reported = performance.now();
+      const replies = steps.map((step, i) => {
+        const reply = this._step(db, step);
+        if (onProgress && performance.now() - reported >= PROGRESS_INTERVAL_MS) {
+          reported = performance.now();
+          try {
+            onProgress(i + 1, steps.length);
+          } catch {
+            // Whoever listens cannot undo the steps: the transaction goes on.
+          }
+        }
+        return reply;
+      });
       this._inSteps = false;
       db.exec('COMMIT');
       return replies;

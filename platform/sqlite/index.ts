@@ -22,6 +22,7 @@ export type {
   RunResult,
   SqliteEngine,
   SqlValue,
+  StepProgress,
   TransactionStep,
 } from './types';
 export { SqliteException, StorageBusyException } from './types';

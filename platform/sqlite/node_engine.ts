@@ -7,7 +7,13 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import sqlite3InitModule, { type Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import { EngineCore, SerialQueue } from './engine_core';
-import { type EngineReply, type EngineRequest, type SqliteEngine, SqliteException } from './types';
+import {
+  type EngineReply,
+  type EngineRequest,
+  type SqliteEngine,
+  SqliteException,
+  type StepProgress,
+} from './types';
 
 export interface NodeEngineOptions {
   /** The folder that holds the database files; without it nothing is stored. */
@@ -66,10 +72,10 @@ export async function createNodeEngine(options: NodeEngineOptions = {}): Promise
     });
   return {
     open: (file) => wrap(() => core.open(file)),
-    request: (request: EngineRequest): Promise<EngineReply> =>
+    request: (request: EngineRequest, onProgress?: StepProgress): Promise<EngineReply> =>
       wrap(() => {
         try {
-          return core.handle(request);
+          return core.handle(request, onProgress);
         } finally {
           save(request.file);
         }

@@ -36,13 +36,20 @@ export interface TransactionReply {
 
 export type EngineReply = StepReply | TransactionReply;
 
+/** How far a transaction has got: `done` of its `total` steps have run. */
+export type StepProgress = (done: number, total: number) => void;
+
 /**
  * Runs statements for every open database file. Requests for one file are served strictly in
  * the order they were made; a failing request rejects alone.
  */
 export interface SqliteEngine {
   open(file: string): Promise<void>;
-  request(request: EngineRequest): Promise<EngineReply>;
+  /**
+   * For a transaction, `onProgress` may be called now and then while its steps run (at most
+   * about 20 times a second); an engine that cannot tell never calls it.
+   */
+  request(request: EngineRequest, onProgress?: StepProgress): Promise<EngineReply>;
   /** After the requests already made: closes the file if it is open and removes it for good. */
   delete(file: string): Promise<void>;
   /** Finishes the requests already made, closes every file and releases the storage. */

@@ -92,7 +92,13 @@ async function serve(message: WorkerMessage): Promise<EngineReply | null> {
       return null;
     }
     case 'request':
-      return core.handle(message.request);
+      return core.handle(
+        message.request,
+        message.progress
+          ? (done, total) =>
+              self.postMessage({ id: message.id, progress: { done, total } } satisfies WorkerReply)
+          : undefined,
+      );
     case 'delete':
       core.forget(message.file);
       pool.unlink(`/${message.file}`);
