@@ -4,6 +4,7 @@
 
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { SerialQueue } from './engine_core';
+import { stepReporter } from './step_progress';
 import {
   type EngineReply,
   type EngineRequest,
@@ -13,6 +14,7 @@ import {
   SqliteException,
   type SqlValue,
   type Statement,
+  type StepProgress,
   type StepReply,
   type TransactionStep,
 } from './types';
@@ -202,12 +204,17 @@ export function createCapacitorEngine(
     sqlite: CapacitorSqlitePlugin,
     database: string,
     steps: readonly TransactionStep[],
+    onProgress: StepProgress | undefined,
   ): Promise<StepReply[]> => {
     steps.forEach(checkStep);
+    const report = stepReporter(onProgress, steps.length);
     await sqlite.beginTransaction({ database });
     try {
       const replies: StepReply[] = [];
-      for (const next of steps) replies.push(await step(sqlite, database, next));
+      for (const next of steps) {
+        replies.push(await step(sqlite, database, next));
+        report(replies.length);
+      }
       await sqlite.commitTransaction({ database });
       return replies;
     } catch (error) {
@@ -237,12 +244,12 @@ export function createCapacitorEngine(
         }
         openFiles.add(database);
       }),
-    request: (request: EngineRequest): Promise<EngineReply> =>
+    request: (request: EngineRequest, onProgress?: StepProgress): Promise<EngineReply> =>
       serve(async (sqlite) => {
         const database = request.file;
         if (!openFiles.has(database)) throw new SqliteException(`database ${database} is not open`);
         if (request.op === 'transaction')
-          return { steps: await transaction(sqlite, database, request.steps) };
+          return { steps: await transaction(sqlite, database, request.steps, onProgress) };
         return step(sqlite, database, request);
       }),
     delete: (file) =>

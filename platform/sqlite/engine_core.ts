@@ -2,6 +2,7 @@
 // engine, so both behave alike by construction.
 
 import type { Sqlite3Static, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
+import { stepReporter } from './step_progress';
 import type {
   EngineReply,
   EngineRequest,
@@ -11,9 +12,6 @@ import type {
   StepReply,
   TransactionStep,
 } from './types';
-
-/** The least time between two reports of a transaction's progress. */
-const PROGRESS_INTERVAL_MS = 50;
 
 export class EngineCore {
   private readonly _files = new Map<string, WasmDatabase>();
@@ -92,17 +90,10 @@ export class EngineCore {
     db.exec('BEGIN IMMEDIATE');
     try {
       this._inSteps = true;
-      let reported = performance.now();
+      const report = stepReporter(onProgress, steps.length);
       const replies = steps.map((step, i) => {
         const reply = this._step(db, step);
-        if (onProgress && performance.now() - reported >= PROGRESS_INTERVAL_MS) {
-          reported = performance.now();
-          try {
-            onProgress(i + 1, steps.length);
-          } catch {
-            // Whoever listens cannot undo the steps: the transaction goes on.
-          }
-        }
+        report(i + 1);
         return reply;
       });
       this._inSteps = false;

@@ -71,7 +71,7 @@ export function lazyEngine(load: () => Promise<SqliteEngine>): SqliteEngine {
   };
   return {
     open: async (file) => (await loaded()).open(file),
-    request: async (request) => (await loaded()).request(request),
+    request: async (request, onProgress) => (await loaded()).request(request, onProgress),
     delete: async (file) => (await loaded()).delete(file),
     // Nothing was opened by an engine that never loaded.
     close: async () => (loading ? (await loading).close() : undefined),
