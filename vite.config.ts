@@ -5,12 +5,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.mjs';
 
 /**
- * Lists the chunks of the signed-out first screen (fetched by a dynamic import) in the page as
+ * Lists the chunks of the signed-out first screen (fetched by dynamic imports) in the page as
  * module preloads, so the browser fetches them beside the main script instead of after it.
  */
-function preloadScreen(page: string, screenModule: string): Plugin {
+function preloadScreen(page: string, screenModules: readonly string[]): Plugin {
   let base = '/';
-  const screenId = resolve(import.meta.dirname, screenModule);
   return {
     name: 'quenvia-preload-screen',
     apply: 'build',
@@ -24,8 +23,6 @@ function preloadScreen(page: string, screenModule: string): Plugin {
         const chunks = Object.values(bundle).flatMap((output) =>
           output.type === 'chunk' ? [output] : [],
         );
-        const screen = chunks.find((chunk) => chunk.facadeModuleId === screenId);
-        if (!screen) throw new Error(`no chunk for ${screenModule}`);
         // What the entry imports statically is in the page already.
         const inPage = new Set([entry.fileName, ...entry.imports]);
         const wanted = new Set<string>();
@@ -38,7 +35,12 @@ function preloadScreen(page: string, screenModule: string): Plugin {
             visit(imported);
           }
         };
-        visit(screen.fileName);
+        for (const screenModule of screenModules) {
+          const screenId = resolve(import.meta.dirname, screenModule);
+          const screen = chunks.find((chunk) => chunk.facadeModuleId === screenId);
+          if (!screen) throw new Error(`no chunk for ${screenModule}`);
+          visit(screen.fileName);
+        }
         return [...wanted].map((fileName) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
@@ -54,7 +56,11 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     installableShell(),
-    preloadScreen('/index.html', 'account/pages/login_page.tsx'),
+    preloadScreen('/index.html', [
+      'app/app_frame.tsx',
+      'account/pages/login_page.tsx',
+      'ads/install_ad_plugin.ts',
+    ]),
     precompress(),
   ],
   // The end-to-end build must not pick up a developer's .env.
