@@ -269,6 +269,18 @@ try {
       `${scenario.name.padEnd(34)} ${a.toFixed(0).padStart(9)} ms ${b.toFixed(0).padStart(11)} ms ${median(ratios).toFixed(2).padStart(6)}, ${range(ratios)}  ${(ha / 1e6).toFixed(1)} / ${(hb / 1e6).toFixed(1)} MB (${median(heaps).toFixed(2)}, ${range(heaps)})  ${median(lifts).toFixed(0)} ms, ${Math.min(...lifts).toFixed(0)}–${Math.max(...lifts).toFixed(0)} ms`,
     );
   }
+  if (OTHER) {
+    // This build against the other one round by round: the two loads nearest in time.
+    console.log('\nthis build / the other, round by round (median, range):');
+    for (let k = 0; k < results.length; k += 2) {
+      const [mine, other] = [results[k], results[k + 1]];
+      const first = mine.app.map((r, i) => r.ms / other.app[i].ms);
+      const lift = mine.app.map((r, i) => r.liftMs - other.app[i].liftMs);
+      console.log(
+        `  ${mine.scenario.name.padEnd(27)} screen ${median(first).toFixed(2)}, ${range(first)}; launch screen lifts ${median(lift).toFixed(0)} ms later, ${Math.min(...lift).toFixed(0)} to ${Math.max(...lift).toFixed(0)} ms`,
+      );
+    }
+  }
 
   let raw = 0;
   let gzip = 0;
