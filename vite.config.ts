@@ -7,12 +7,11 @@ import { loadConfig } from './app/config.js';
 import { precompress } from './scripts/precompress.mjs';
 
 /**
- * Lists the chunks of the signed-out first screen (fetched by a dynamic import) in the page as
+ * Lists the chunks of the signed-out first screen (fetched by dynamic imports) in the page as
  * module preloads, so the browser fetches them beside the main script instead of after it.
  */
-function preloadScreen(page: string, screenModule: string): Plugin {
+function preloadScreen(page: string, screenModules: readonly string[]): Plugin {
   let base = '/';
-  const screenId = resolve(import.meta.dirname, screenModule);
   return {
     name: 'quenvia-preload-screen',
     apply: 'build',
@@ -26,8 +25,6 @@ function preloadScreen(page: string, screenModule: string): Plugin {
         const chunks = Object.values(bundle).flatMap((output) =>
           output.type === 'chunk' ? [output] : [],
         );
-        const screen = chunks.find((chunk) => chunk.facadeModuleId === screenId);
-        if (!screen) throw new Error(`no chunk for ${screenModule}`);
         // What the entry imports statically is in the page already.
         const inPage = new Set([entry.fileName, ...entry.imports]);
         const wanted = new Set<string>();
@@ -40,7 +37,12 @@ function preloadScreen(page: string, screenModule: string): Plugin {
             visit(imported);
           }
         };
-        visit(screen.fileName);
+        for (const screenModule of screenModules) {
+          const screenId = resolve(import.meta.dirname, screenModule);
+          const screen = chunks.find((chunk) => chunk.facadeModuleId === screenId);
+          if (!screen) throw new Error(`no chunk for ${screenModule}`);
+          visit(screen.fileName);
+        }
         return [...wanted].map((fileName) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
@@ -69,7 +71,11 @@ export default defineConfig(({ mode }) => ({
     react(),
     installableShell(mode === 'phone'),
     mode === 'phone' ? checkPhoneSettings() : null,
-    preloadScreen('/index.html', 'account/pages/login_page.tsx'),
+    preloadScreen('/index.html', [
+      'app/app_frame.tsx',
+      'account/pages/login_page.tsx',
+      'ads/install_ad_plugin.ts',
+    ]),
     mode === 'phone' ? null : precompress(),
   ],
   // The end-to-end build must not pick up a developer's .env.

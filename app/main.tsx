@@ -4,7 +4,6 @@ import { registerSW } from 'virtual:pwa-register';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LoginPage } from '../account/login_config';
-import { installAdPlugin } from '../ads/install_ad_plugin';
 import { webStorageHas } from '../platform/key_value_backend';
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { isNativePlatform } from '../platform/native';
@@ -12,11 +11,9 @@ import { claimTab } from '../platform/single_tab';
 import { closeSqliteEngine, onStorageBusy, sqliteEngine } from '../platform/sqlite';
 import { installSystemBackButton } from '../platform/system_back_button';
 import { appConfig, ConfigError } from './config';
-import { MyApp } from './my_app';
+import { loadAppFrame, MyApp } from './my_app';
 import { MyAppState } from './my_app_state';
-import { ConfigErrorPage } from './pages/config_error_page';
 import { HomeScreen } from './pages/home_screen';
-import { OpenElsewherePage } from './pages/open_elsewhere_page';
 import { mainProviders } from './provider/main_providers';
 
 export async function main(): Promise<void> {
@@ -31,11 +28,17 @@ export async function main(): Promise<void> {
   const root: Root = createRoot(container);
   // StrictMode mounts, unmounts and mounts each view in development: every screen survives that.
   const show = (ui: ReactNode) => root.render(<StrictMode>{ui}</StrictMode>);
+  // The pages drawn instead of the app are rare: their code comes only when one is wanted.
+  const showOpenElsewhere = async () => {
+    const { OpenElsewherePage } = await import('./pages/open_elsewhere_page');
+    show(<OpenElsewherePage />);
+  };
 
   try {
     appConfig();
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
+    const { ConfigErrorPage } = await import('./pages/config_error_page');
     show(<ConfigErrorPage message={error.message} />);
     await hideLaunchScreen();
     return;
@@ -43,26 +46,37 @@ export async function main(): Promise<void> {
 
   const ownership = await claimTab({
     onLost: async () => {
-      show(<OpenElsewherePage />);
+      await showOpenElsewhere();
       await closeSqliteEngine();
     },
   });
   if (!ownership.owner) {
-    show(<OpenElsewherePage />);
+    await showOpenElsewhere();
     await hideLaunchScreen();
     return;
   }
   // The storage can still be held after the start-up's retries (another tab that did not let go).
-  onStorageBusy(() => show(<OpenElsewherePage />));
+  onStorageBusy(() => {
+    showOpenElsewhere().catch((error: unknown) => console.error('showing the page failed', error));
+  });
   // The database Worker loads its engine beside the first render; a signed-out start has no use
   // for it yet.
   if (signedIn) sqliteEngine();
-  installAdPlugin();
+  // The ad bridge is wanted only once the root is ready: its code comes beside the frame's.
+  const adPlugin = import('../ads/install_ad_plugin').then(
+    (module) => module.installAdPlugin(),
+    (error: unknown) => console.error('fetching the ad bridge failed', error),
+  );
   installSystemBackButton();
   // The root's state and the app-wide holders are made here and live as long as the page.
   const state = new MyAppState({
     homePage: () => <HomeScreen />,
-    loadScreen: (screen) => (screen === 'home' ? HomeScreen : LoginPage).preload(),
+    loadScreen: (screen) =>
+      Promise.all([
+        loadAppFrame(),
+        (screen === 'home' ? HomeScreen : LoginPage).preload(),
+        adPlugin,
+      ]),
   });
   show(<MyApp state={state} providers={mainProviders()} />);
 }

@@ -2,7 +2,9 @@
 // out and to the home frame signed in, each next to a bare Vite + React page (same versions,
 // served by the same server) loaded in the same run, interleaved; the JS heap after opening; and
 // the first screen's initial JS, raw and compressed.
-//   node bench/coldstart.mjs [pairs]      (15 pairs by default)
+//   node bench/coldstart.mjs [pairs] [other checkout]      (15 pairs by default)
+// With another checkout (a clone of an earlier commit, say), its build is served under /other/
+// and loaded in the same rounds, so the two builds meet the same machine.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +19,7 @@ import { precompress } from '../scripts/precompress.mjs';
 import { freePort } from './bench_pages.mjs';
 
 const PAIRS = Number(process.argv[2] ?? 15);
+const OTHER = process.argv[3];
 const root = join(import.meta.dirname, '..');
 const work = join(root, 'node_modules', '.cache', 'quenvia-coldstart');
 const site = join(work, 'site');
@@ -52,6 +55,14 @@ run(
   { VITE_MODEL_API_KEY: KEY },
 );
 run(bin('tsc'), ['-p', 'server']);
+if (OTHER) {
+  const result = spawnSync(
+    join(OTHER, 'node_modules', '.bin', 'vite'),
+    ['build', '--base', '/other/', '--outDir', join(site, 'other'), '--logLevel', 'warn'],
+    { cwd: OTHER, stdio: 'inherit', env: { ...process.env, VITE_MODEL_API_KEY: KEY } },
+  );
+  if (result.status !== 0) throw new Error(`building ${OTHER} failed`);
+}
 
 // The bare page: one heading, rendered by React under StrictMode, nothing else.
 const bareSource = join(work, 'bare-src');
@@ -120,7 +131,8 @@ for (let i = 0; i < 100; i++) {
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
-// Notes the first frame after the screen's heading is in the document.
+// Notes the first frame after the screen's heading is in the document, and the moment the
+// launch screen starts to fade (the bare page has none).
 function watchForHeading(selector) {
   new MutationObserver((_, observer) => {
     if (!document.querySelector(selector)) return;
@@ -129,6 +141,12 @@ function watchForHeading(selector) {
       window.__shownAt = performance.now();
     });
   }).observe(document, { childList: true, subtree: true, characterData: true });
+  new MutationObserver((_, observer) => {
+    const launch = document.getElementById('launch-screen');
+    if (launch?.dataset.hidden !== 'true') return;
+    observer.disconnect();
+    window.__liftAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 const SIGN_IN = JSON.stringify({
@@ -139,8 +157,14 @@ const SIGN_IN = JSON.stringify({
   accountHash: 4242,
 });
 
-/** One cold load in a fresh profile: milliseconds to the heading, heap after opening. */
-async function coldLoad(browser, { path, heading, signedIn = false, keepJs = false }) {
+/**
+ * One cold load in a fresh profile: milliseconds to the heading and to the launch screen's
+ * lifting, heap after opening.
+ */
+async function coldLoad(
+  browser,
+  { path, heading, signedIn = false, keepJs = false, launch = false },
+) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -157,6 +181,10 @@ async function coldLoad(browser, { path, heading, signedIn = false, keepJs = fal
     await page.goto(`${origin}${path}`);
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
     const ms = await page.evaluate(() => window.__shownAt);
+    if (launch) {
+      await page.waitForFunction(() => window.__liftAt !== undefined, null, { timeout: 60_000 });
+    }
+    const liftMs = launch ? await page.evaluate(() => window.__liftAt) : undefined;
     const js = keepJs
       ? await page.evaluate(
           (shownAt) =>
@@ -170,7 +198,7 @@ async function coldLoad(browser, { path, heading, signedIn = false, keepJs = fal
     await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { ms, heap: usedSize, js };
+    return { ms, liftMs, heap: usedSize, js };
   } finally {
     await context.close();
   }
@@ -183,12 +211,19 @@ const median = (values) => {
 };
 
 const scenarios = [
-  { name: 'first screen, signed out', app: { path: '/', heading: '[data-page="login"] h1' } },
+  {
+    name: 'first screen, signed out',
+    app: { path: '/', heading: '[data-page="login"] h1', launch: true },
+  },
   {
     name: 'home frame, signed in',
-    app: { path: '/', heading: '[data-page="home"] h1', signedIn: true },
+    app: { path: '/', heading: '[data-page="home"] h1', signedIn: true, launch: true },
   },
-];
+].flatMap((scenario) =>
+  OTHER
+    ? [scenario, { name: `${scenario.name}, other`, app: { ...scenario.app, path: '/other/' } }]
+    : [scenario],
+);
 const bare = { path: '/bare/', heading: 'h1' };
 
 const browser = await chromium.launch({
@@ -200,12 +235,11 @@ try {
   await coldLoad(browser, bare);
   const firstScreenJs = (await coldLoad(browser, { ...scenarios[0].app, keepJs: true })).js;
 
-  const results = [];
-  for (const scenario of scenarios) {
-    const app = [];
-    const base = [];
-    for (let i = 0; i < PAIRS; i++) {
-      // Alternate which one goes first, so neither always meets a warmer machine.
+  const results = scenarios.map((scenario) => ({ scenario, app: [], base: [] }));
+  // Each scenario (and the other build's, after it) in turn with its own bare load, round after
+  // round, alternating which of the two goes first, so none always meets a warmer machine.
+  for (let i = 0; i < PAIRS; i++) {
+    for (const { scenario, app, base } of results) {
       if (i % 2 === 0) {
         base.push(await coldLoad(browser, bare));
         app.push(await coldLoad(browser, scenario.app));
@@ -214,19 +248,38 @@ try {
         base.push(await coldLoad(browser, bare));
       }
     }
-    results.push({ scenario, app, base });
   }
 
   console.log(`\n${PAIRS} interleaved pairs each, 4× CPU throttling, 390×844, cache disabled`);
-  console.log('scenario                    app (median)  bare (median)  ratio  heap app / bare');
+  console.log(
+    'scenario                           app (median)  bare (median)  ratio (paired: median, range)  heap app / bare (paired)  launch screen lifts after bare (paired: median, range)',
+  );
+  const range = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
   for (const { scenario, app, base } of results) {
     const a = median(app.map((r) => r.ms));
     const b = median(base.map((r) => r.ms));
+    const ratios = app.map((r, i) => r.ms / base[i].ms);
+    const heaps = app.map((r, i) => r.heap / base[i].heap);
     const ha = median(app.map((r) => r.heap));
     const hb = median(base.map((r) => r.heap));
+    // How long after the bare page's first frame of the same pair the launch screen begins to
+    // fade: 1,800 ms when nothing before the start-up's timer takes longer than the bare page.
+    const lifts = app.map((r, i) => r.liftMs - base[i].ms);
     console.log(
-      `${scenario.name.padEnd(27)} ${a.toFixed(0).padStart(9)} ms ${b.toFixed(0).padStart(11)} ms ${(a / b).toFixed(2).padStart(6)}  ${(ha / 1e6).toFixed(1)} / ${(hb / 1e6).toFixed(1)} MB (${(ha / hb).toFixed(2)})`,
+      `${scenario.name.padEnd(34)} ${a.toFixed(0).padStart(9)} ms ${b.toFixed(0).padStart(11)} ms ${median(ratios).toFixed(2).padStart(6)}, ${range(ratios)}  ${(ha / 1e6).toFixed(1)} / ${(hb / 1e6).toFixed(1)} MB (${median(heaps).toFixed(2)}, ${range(heaps)})  ${median(lifts).toFixed(0)} ms, ${Math.min(...lifts).toFixed(0)}–${Math.max(...lifts).toFixed(0)} ms`,
     );
+  }
+  if (OTHER) {
+    // This build against the other one round by round: the two loads nearest in time.
+    console.log('\nthis build / the other, round by round (median, range):');
+    for (let k = 0; k < results.length; k += 2) {
+      const [mine, other] = [results[k], results[k + 1]];
+      const first = mine.app.map((r, i) => r.ms / other.app[i].ms);
+      const lift = mine.app.map((r, i) => r.liftMs - other.app[i].liftMs);
+      console.log(
+        `  ${mine.scenario.name.padEnd(27)} screen ${median(first).toFixed(2)}, ${range(first)}; launch screen lifts ${median(lift).toFixed(0)} ms later, ${Math.min(...lift).toFixed(0)} to ${Math.max(...lift).toFixed(0)} ms`,
+      );
+    }
   }
 
   let raw = 0;

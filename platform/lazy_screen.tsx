@@ -3,8 +3,15 @@
 // be fetched (offline, or a build replaced meanwhile) the screen says so and offers to start the app
 // again: the browser keeps a failed module fetch for the life of the page.
 
-import Button from '@mui/material/Button';
-import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import {
+  Component,
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useState,
+} from 'react';
 
 export const LOAD_FAILED = '页面加载失败，请检查网络后重试';
 export const RETRY = '重试';
@@ -13,6 +20,20 @@ export const PageReload = {
   reload: (): void => window.location.reload(),
 };
 
+function PlainRetryButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" onClick={onClick}>
+      {RETRY}
+    </button>
+  );
+}
+
+/**
+ * The failure's 重试 button. The frame hands in its themed one; this module stays free of the
+ * styling code, so that the start-up's script does not carry it.
+ */
+export const RetryButton = createContext<ComponentType<{ onClick: () => void }>>(PlainRetryButton);
+
 class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
@@ -20,8 +41,12 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: b
     return { failed: true };
   }
 
+  static override contextType = RetryButton;
+  declare context: ComponentType<{ onClick: () => void }>;
+
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    const Retry = this.context;
     return (
       <div
         role="alert"
@@ -34,9 +59,7 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: b
         }}
       >
         {LOAD_FAILED}
-        <Button variant="contained" onClick={() => PageReload.reload()}>
-          {RETRY}
-        </Button>
+        <Retry onClick={() => PageReload.reload()} />
       </div>
     );
   }

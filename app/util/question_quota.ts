@@ -6,7 +6,6 @@ import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { unawaited } from '../../platform/unawaited';
 import type { ViewContext } from '../../platform/view_context';
-import { AppDialog } from './dialog';
 
 export const FREE_QUESTIONS = 3;
 
@@ -108,7 +107,9 @@ export interface QuotaDependencies {
 
 const defaults: QuotaDependencies = {
   now: () => new Date(),
-  showDownloadDialog: (context) => AppDialog.showDownloadDialog(context),
+  // The dialog's code comes with the conversation screen, not with the start-up's.
+  showDownloadDialog: (context) =>
+    import('./dialog').then(({ AppDialog }) => AppDialog.showDownloadDialog(context)),
   showRewardVideoAd: () => GromoreAds.showRewardVideoAd(),
 };
 
