@@ -53,8 +53,7 @@ function login(
 }
 
 const codeOf = (reply: { json: () => unknown }) => (reply.json() as { code: unknown }).code;
-const tokenCount = (s: TestServer) =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+const tokenCount = (s: TestServer) => s.count('tokens');
 
 describe('password guesses sent at once', () => {
   it('are treated like the same guesses one after another', async () => {
@@ -68,7 +67,7 @@ describe('password guesses sent at once', () => {
     expect(checked).toHaveLength(5);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(116);
     const signedIn = checked.filter((r) => codeOf(r) === 0).length;
-    expect(tokenCount(s)).toBe(signedIn);
+    expect(await tokenCount(s)).toBe(signedIn);
     expect(signedIn).toBe(replies.at(-1)?.status === 200 ? 1 : 0);
   });
 
@@ -370,7 +369,7 @@ describe('requests from other sites', () => {
       403,
       'AccessDenied',
     ]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await s.count('accounts')).toBe(0);
 
     const own = await s.post(
       '/v1/reg',
@@ -501,7 +500,7 @@ describe('writes and tokens', () => {
     for (let i = 0; i < 3; i++) expect(codeOf(await s.post('/v1/user/m', report, auth))).toBe(0);
     const refused = await s.post('/v1/user/m', report, auth);
     expect([refused.status, codeOf(refused)]).toEqual([429, 429]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM ecpm_reports').get()).toEqual({ n: 3 });
+    expect(await s.count('ecpm_reports')).toBe(3);
     s.clock.now += 24 * 3600_000 + 1;
     expect(codeOf(await s.post('/v1/user/m', report, auth))).toBe(0);
   });
@@ -554,7 +553,7 @@ describe('names', () => {
         { code: 400, message: `${label}含有不可见或控制字符` },
       ]);
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await s.count('accounts')).toBe(0);
   });
 
   it.each([
@@ -574,7 +573,7 @@ describe('names', () => {
       const reply = await s.post('/v1/reg', body);
       expect([reply.status, reply.json()]).toEqual([400, { code: 400, message: '名称不能为空' }]);
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await s.count('accounts')).toBe(0);
   });
 
   it('takes a name with one visible character among blanks, and says how long a name may be', async () => {
@@ -591,13 +590,13 @@ describe('names', () => {
     expect(codeOf(await register(s, 'José', 'x'))).toBe(1001);
     const reply = await login(s, DIGEST, {}, decomposed);
     expect(reply.json()).toMatchObject({ code: 0, data: { info: { name: 'Zoë 🧙‍♂️' } } });
-    expect(s.db.prepare('SELECT username FROM accounts').get()).toEqual({ username: 'José' });
+    expect(await s.rows('SELECT username FROM accounts')).toEqual([{ username: 'José' }]);
   });
 
   it('still signs in an account whose name was stored before these checks', async () => {
     const s = await start();
     await register(s, 'placeholder');
-    s.db.prepare('UPDATE accounts SET username = ?').run('Jose\u0301\u200B');
+    await s.sql.run('UPDATE accounts SET username = $1', ['Jose\u0301\u200B']);
     expect(codeOf(await login(s, DIGEST, {}, 'Jose\u0301\u200B'))).toBe(0);
   });
 });

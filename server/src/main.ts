@@ -3,16 +3,42 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, LISTEN_BACKLOG } from './app.js';
-import { openDatabase } from './database.js';
+import { type DatabaseSettings, openDatabase, SchemaTooNew } from './database.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const projectRoot = resolve(serverDir, '..');
 
+/** Where the database is, without the user or password an address may carry. */
+function databasePlace(database: DatabaseSettings): string {
+  if (database.engine === 'sqlite') return database.file;
+  const url = new URL(database.url);
+  return `postgres://${url.host}${url.pathname}`;
+}
+
+class DatabaseError extends Error {
+  override readonly name = 'DatabaseError';
+}
+
+async function open(database: DatabaseSettings) {
+  try {
+    return await openDatabase(database);
+  } catch (error) {
+    const cause =
+      error instanceof SchemaTooNew
+        ? `${error.message} (start the newer server, or restore a backup of the database)`
+        : `cannot open it: ${error instanceof Error ? error.message : String(error)}`;
+    throw new DatabaseError(`${databasePlace(database)}: ${cause}`);
+  }
+}
+
 async function start(): Promise<void> {
   const settings = loadSettings(process.env, projectRoot);
-  const db = openDatabase(settings.databaseFile);
-  const app = await buildServer(settings, { db, assetsDir: join(serverDir, 'assets') });
+  if (settings.ignoredDatabaseFile) {
+    console.warn('DATABASE_URL is set, so DATABASE_FILE is ignored');
+  }
+  const sql = await open(settings.database);
+  const app = await buildServer(settings, { sql, assetsDir: join(serverDir, 'assets') });
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -21,7 +47,7 @@ async function start(): Promise<void> {
     app.log.warn(`${signal}: finishing open requests`);
     // close() stops accepting connections and waits for the requests in progress.
     await app.close();
-    db.close();
+    await sql.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
@@ -35,6 +61,8 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Setting error: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Setting error: ${error.message}`);
+  else if (error instanceof DatabaseError) console.error(`Database error: ${error.message}`);
+  else console.error(error);
   process.exit(1);
 });
