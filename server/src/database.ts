@@ -152,7 +152,7 @@ export type DatabaseSettings =
 /** Connects to the database the settings name, as it is. */
 export function connectDatabase(
   settings: DatabaseSettings,
-  extra: { schema?: string; connectTimeoutMs?: number } = {},
+  extra: { connectTimeoutMs?: number } = {},
 ): Sql {
   return settings.engine === 'sqlite'
     ? openSqlite(settings.file)
@@ -162,7 +162,7 @@ export function connectDatabase(
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(
   settings: DatabaseSettings,
-  extra: { schema?: string; connectTimeoutMs?: number } = {},
+  extra: { connectTimeoutMs?: number } = {},
 ): Promise<Sql> {
   const sql = connectDatabase(settings, extra);
   try {
@@ -173,3 +173,33 @@ export async function openDatabase(
   }
   return sql;
 }
+
+/** Where the database is, without the user or password an address may carry. */
+export function databasePlace(settings: DatabaseSettings): string {
+  if (settings.engine === 'sqlite') return settings.file;
+  const url = new URL(settings.url);
+  return `postgres://${url.host}${url.pathname}`;
+}
+
+/** The database cannot serve this server; the message says where it is and why. */
+export class DatabaseError extends Error {
+  override readonly name = 'DatabaseError';
+}
+
+/**
+ * openDatabase for the server's start: gives up within a few seconds on a database that cannot
+ * be reached (the connection's own time limit), with an error naming the place and the cause.
+ */
+export async function openServerDatabase(settings: DatabaseSettings): Promise<Sql> {
+  try {
+    return await openDatabase(settings, { connectTimeoutMs: START_CONNECT_TIMEOUT_MS });
+  } catch (error) {
+    const cause =
+      error instanceof SchemaTooNew
+        ? `${error.message}; start a server of that version, or restore a backup made for this one`
+        : `cannot open it: ${error instanceof Error ? error.message : String(error)}`;
+    throw new DatabaseError(`${databasePlace(settings)}: ${cause}`);
+  }
+}
+
+export const START_CONNECT_TIMEOUT_MS = 5_000;

@@ -112,6 +112,28 @@ describe('password hashing', () => {
     expect(codeOf(await login(s, DIGEST, from('10.0.0.1')))).toBe(0);
   });
 
+  it('does not count a registration refused for a full queue against the address', async () => {
+    const hashes = new HashQueue({ concurrency: 1, maxWaiting: 0 });
+    const held = gate();
+    const running = hashes.run(() => held.opened);
+    const busy = await start({ trustProxy: 1, registrationsPerDay: 2 }, { hashes });
+    for (let i = 0; i < 4; i++) {
+      const reply = await register(busy, `busy${i}`);
+      expect([reply.status, reply.headers.get('retry-after'), reply.json()]).toEqual([
+        429,
+        '1',
+        { code: 429, message: '服务器繁忙，请稍后再试' },
+      ]);
+    }
+    held.open();
+    await running;
+    // The address still has its two registrations of the day, then waits.
+    expect([codeOf(await register(busy, 'one')), codeOf(await register(busy, 'two'))]).toEqual([
+      0, 0,
+    ]);
+    expect((await register(busy, 'three')).status).toBe(429);
+  });
+
   it('lets a sign-in from an address known to the account go first', async () => {
     const hashes = new HashQueue({ concurrency: 1, maxWaiting: 1 });
     const s = await start({ trustProxy: 1 }, { hashes });

@@ -3,41 +3,18 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, LISTEN_BACKLOG } from './app.js';
-import { type DatabaseSettings, openDatabase, SchemaTooNew } from './database.js';
+import { DatabaseError, openServerDatabase } from './database.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const projectRoot = resolve(serverDir, '..');
-
-/** Where the database is, without the user or password an address may carry. */
-function databasePlace(database: DatabaseSettings): string {
-  if (database.engine === 'sqlite') return database.file;
-  const url = new URL(database.url);
-  return `postgres://${url.host}${url.pathname}`;
-}
-
-class DatabaseError extends Error {
-  override readonly name = 'DatabaseError';
-}
-
-async function open(database: DatabaseSettings) {
-  try {
-    return await openDatabase(database);
-  } catch (error) {
-    const cause =
-      error instanceof SchemaTooNew
-        ? `${error.message} (start the newer server, or restore a backup of the database)`
-        : `cannot open it: ${error instanceof Error ? error.message : String(error)}`;
-    throw new DatabaseError(`${databasePlace(database)}: ${cause}`);
-  }
-}
 
 async function start(): Promise<void> {
   const settings = loadSettings(process.env, projectRoot);
   if (settings.ignoredDatabaseFile) {
     console.warn('DATABASE_URL is set, so DATABASE_FILE is ignored');
   }
-  const sql = await open(settings.database);
+  const sql = await openServerDatabase(settings.database);
   const app = await buildServer(settings, { sql, assetsDir: join(serverDir, 'assets') });
 
   let stopping = false;

@@ -132,8 +132,6 @@ export interface PostgresOptions {
   statementTimeoutMs: number;
   /** How long to wait for a connection before giving up. */
   connectTimeoutMs?: number;
-  /** Connects into this schema instead of the default one (each test gets its own). */
-  schema?: string;
 }
 
 /**
@@ -178,7 +176,6 @@ export class PostgresSql implements Sql {
       max: options.poolSize,
       statement_timeout: options.statementTimeoutMs,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
-      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
       types: {
         getTypeParser: ((oid: number, format?: string) =>
           oid === INT8 || oid === NUMERIC

@@ -49,15 +49,16 @@ export async function testDatabase(shared = false): Promise<TestDatabase> {
     await admin(url, `CREATE SCHEMA ${schema}`);
     const settings: DatabaseSettings = {
       engine: 'postgres',
-      url,
+      // The address itself names the schema, as any deployment's could.
+      url: `${url}?options=${encodeURIComponent(`-c search_path=${schema}`)}`,
       poolSize: 4,
       statementTimeoutMs: 5_000,
     };
     return {
       engine: 'postgres',
       settings,
-      open: () => openDatabase(settings, { schema }),
-      connect: () => connectDatabase(settings, { schema }),
+      open: () => openDatabase(settings),
+      connect: () => connectDatabase(settings),
       drop: () => admin(url, `DROP SCHEMA ${schema} CASCADE`),
     };
   }
