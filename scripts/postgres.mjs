@@ -1,7 +1,10 @@
 // Finds Debian's PostgreSQL server binaries and installs the package when they are missing and we
 // are root. The server's tests start a private cluster of their own with them; no service is used.
 
-import { existsSync, readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { aptInstall } from './chromium.mjs';
 
@@ -32,3 +35,63 @@ export function ensurePostgres() {
 }
 
 export const MISSING_POSTGRES = `PostgreSQL is not installed, so the server tests on PostgreSQL are skipped (the SQLite ones run). Install the Debian package "${POSTGRES_PACKAGE}" (sudo apt-get install ${POSTGRES_PACKAGE}) to run them.`;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/**
+ * A private cluster: initdb in a temporary folder, a free port of 127.0.0.1, trust for its own
+ * user. initdb refuses root, so as root it runs as the postgres user. `stop` removes it again.
+ */
+export async function startPostgresCluster(settings = []) {
+  const bin = findPostgres();
+  if (!bin) throw new Error(MISSING_POSTGRES);
+  const dir = mkdtempSync(join(tmpdir(), 'quenvia-pg-'));
+  const root = process.getuid?.() === 0;
+  const run = (tool, args) =>
+    execFileSync(
+      root ? 'runuser' : join(bin, tool),
+      root ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args,
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+  if (root) {
+    const id = (flag) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }));
+    chownSync(dir, id('-u'), id('-g'));
+  }
+  const data = join(dir, 'data');
+  const port = await freePort();
+  run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'quenvia',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--no-locale',
+    '--no-sync',
+  ]);
+  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', ...settings];
+  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options.join(' '), '-w', 'start']);
+  return {
+    url: `postgres://quenvia@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}

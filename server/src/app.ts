@@ -94,13 +94,13 @@ export async function buildServer(
     ...(deps.hashes ? { hashes: deps.hashes } : {}),
   });
   // Every route that checks a password goes through this one guard (see backoff.ts).
-  const guard = new PasswordGuard(deps.sql, now);
-  const windows = new LimitWindows(deps.sql, now);
+  const guard = new PasswordGuard(deps.sql.counts, now);
+  const windows = new LimitWindows(deps.sql.counts, now);
   await app.register(
     accountRoutes({
       accounts,
       guard,
-      sql: deps.sql,
+      sql: deps.sql.counts,
       windows,
       now,
       reportsPerDay: settings.reportsPerDay,
@@ -112,7 +112,7 @@ export async function buildServer(
   const prune = async () => {
     await accounts.pruneTokens();
     await windows.prune();
-    await pruneBackoff(deps.sql, now());
+    await pruneBackoff(deps.sql.counts, now());
   };
   const pruning = setInterval(() => {
     prune().catch((error: unknown) => app.log.warn({ err: error }, 'pruning the database failed'));

@@ -10,6 +10,12 @@ export type Row = Record<string, unknown>;
 
 export interface Sql {
   readonly engine: 'sqlite' | 'postgres';
+  /**
+   * Where the limits' counts are written. On PostgreSQL it is a pool of its own that does not
+   * wait for each commit to reach the disk (a crash of the database may forget the last moment's
+   * counts, never corrupt them): counting is on every question's path.
+   */
+  readonly counts: Sql;
   rows(text: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs a statement; gives how many rows it changed. */
   run(text: string, params?: readonly SqlValue[]): Promise<number>;
@@ -40,6 +46,7 @@ function sqliteParams(params: readonly SqlValue[]): Record<string, SqlValue> {
 
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite';
+  readonly counts: Sql = this;
   private readonly _statements = new Map<string, Database.Statement>();
   /** The transaction running now; other statements wait for it, so none lands inside it. */
   private _inTransaction: Promise<void> | undefined;
@@ -96,6 +103,9 @@ export class SqliteSql implements Sql {
     // Inside, statements run at once: the transaction owns the connection.
     const tx: Sql = {
       engine: 'sqlite',
+      get counts() {
+        return tx;
+      },
       rows: async (text, params = []) => this._rows(text, params),
       run: async (text, params = []) => this._run(text, params),
       exec: async (script) => {
@@ -158,34 +168,51 @@ function wholeNumber(text: string): number {
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+/** The address with one more server setting for its sessions, beside those it names itself. */
+function withSetting(url: string, setting: string): string {
+  const parsed = new URL(url);
+  const options = parsed.searchParams.get('options');
+  parsed.searchParams.set('options', options ? `${options} ${setting}` : setting);
+  return parsed.toString();
+}
+
+function pool(url: string, options: PostgresOptions): pg.Pool {
+  const made = new pg.Pool({
+    connectionString: libpqUrl(url),
+    max: options.poolSize,
+    statement_timeout: options.statementTimeoutMs,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === INT8 || oid === NUMERIC
+          ? wholeNumber
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that breaks (the database restarting) must not end the process.
+  made.on('error', () => {});
+  return made;
+}
+
 export class PostgresSql implements Sql {
   readonly engine = 'postgres';
+  readonly counts: Sql;
   private readonly _names = new Map<string, string>();
 
   private constructor(
     private readonly _pool: pg.Pool | undefined,
     private readonly _client: Queryable,
+    counts?: Sql,
     names?: Map<string, string>,
   ) {
+    this.counts = counts ?? this;
     if (names) this._names = names;
   }
 
   static connect(options: PostgresOptions): PostgresSql {
-    const pool = new pg.Pool({
-      connectionString: libpqUrl(options.url),
-      max: options.poolSize,
-      statement_timeout: options.statementTimeoutMs,
-      connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
-      types: {
-        getTypeParser: ((oid: number, format?: string) =>
-          oid === INT8 || oid === NUMERIC
-            ? wholeNumber
-            : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-      },
-    });
-    // An idle connection that breaks (the database restarting) must not end the process.
-    pool.on('error', () => {});
-    return new PostgresSql(pool, pool);
+    const main = pool(options.url, options);
+    const relaxed = pool(withSetting(options.url, '-c synchronous_commit=off'), options);
+    return new PostgresSql(main, main, new PostgresSql(relaxed, relaxed));
   }
 
   /** Each distinct text is prepared once per connection. */
@@ -218,7 +245,7 @@ export class PostgresSql implements Sql {
     try {
       await client.query('BEGIN');
       try {
-        const result = await work(new PostgresSql(undefined, client, this._names));
+        const result = await work(new PostgresSql(undefined, client, undefined, this._names));
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -233,6 +260,7 @@ export class PostgresSql implements Sql {
   }
 
   async close(): Promise<void> {
+    if (this.counts !== this) await this.counts.close();
     await this._pool?.end();
   }
 }
