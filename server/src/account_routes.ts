@@ -208,7 +208,12 @@ export function accountRoutes(
       const accountId = await accounts.accountForToken(request.headers.authorization ?? '');
       if (accountId === undefined) return notSignedIn(reply);
       const fields = readTextFields(request.body, REPORT_FIELDS);
-      if (!(await windows.take(`reports:${accountId}`, options.reportsPerDay, DAY_MS))) {
+      const window = {
+        key: `reports:${accountId}`,
+        limit: options.reportsPerDay,
+        windowMs: DAY_MS,
+      };
+      if (!(await windows.take(window))) {
         return fail(reply, 429, Codes.tooManyAttempts, '今日上报次数已达上限');
       }
       await accounts.saveReport(accountId, {

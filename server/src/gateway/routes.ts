@@ -72,15 +72,21 @@ function asGatewayError(error: unknown): GatewayError {
 
 export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) => Promise<void> {
   const { windows, limits } = options;
-  const allowed = async (ip: string, accountId: number | undefined) =>
-    (await windows.take(`questions a minute:${ip}`, options.requestsPerMinute, MINUTE_MS)) &&
-    (await windows.take(`questions a day:${ip}`, limits.questionsPerAddressPerDay, DAY_MS)) &&
-    (accountId === undefined ||
-      (await windows.take(
-        `questions a day of account:${accountId}`,
-        limits.questionsPerAccountPerDay,
-        DAY_MS,
-      )));
+  // The address's minute and day, and the account's day, counted together or not at all.
+  const allowed = (ip: string, accountId: number | undefined) =>
+    windows.take(
+      { key: `questions a minute:${ip}`, limit: options.requestsPerMinute, windowMs: MINUTE_MS },
+      { key: `questions a day:${ip}`, limit: limits.questionsPerAddressPerDay, windowMs: DAY_MS },
+      ...(accountId === undefined
+        ? []
+        : [
+            {
+              key: `questions a day of account:${accountId}`,
+              limit: limits.questionsPerAccountPerDay,
+              windowMs: DAY_MS,
+            },
+          ]),
+    );
 
   return async (app) => {
     app.setErrorHandler((error, request, reply) => {
