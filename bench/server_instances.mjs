@@ -34,7 +34,7 @@ function freePort() {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quenvia-instances-'));
-const cluster = await startPostgresCluster(process.env.PG_SETTINGS ? process.env.PG_SETTINGS.split(',') : []);
+const cluster = await startPostgresCluster();
 const children = [];
 process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
