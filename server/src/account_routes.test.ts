@@ -38,10 +38,10 @@ describe('register, sign in, check and report', () => {
       `{"code":0,"data":{"token":"${token}","info":{"name":"爱丽丝","avatar":null,"id":1}}}`,
     );
 
-    const [account] = await server.rows('SELECT password_hash FROM accounts');
+    const [account] = await server.sql.rows('SELECT password_hash FROM accounts');
     expect(account?.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(account?.password_hash).not.toContain(DIGEST);
-    const stored = await server.rows('SELECT token_hash, created_at, expires_at FROM tokens');
+    const stored = await server.sql.rows('SELECT token_hash, created_at, expires_at FROM tokens');
     expect(stored).toEqual([
       {
         token_hash: createHash('sha256').update(token).digest('hex'),
@@ -65,7 +65,7 @@ describe('register, sign in, check and report', () => {
     expect((await server.post('/v1/user/m', report, { Authorization: token })).text).toBe(
       '{"code":0}',
     );
-    expect(await server.rows('SELECT * FROM ecpm_reports')).toEqual([
+    expect(await server.sql.rows('SELECT * FROM ecpm_reports')).toEqual([
       {
         id: 1,
         account_id: 1,

@@ -150,21 +150,13 @@ export type DatabaseSettings =
   | { engine: 'postgres'; url: string; poolSize: number; statementTimeoutMs: number };
 
 /** Connects to the database the settings name, as it is. */
-export function connectDatabase(
-  settings: DatabaseSettings,
-  extra: { connectTimeoutMs?: number } = {},
-): Sql {
-  return settings.engine === 'sqlite'
-    ? openSqlite(settings.file)
-    : PostgresSql.connect({ ...settings, ...extra });
+export function connectDatabase(settings: DatabaseSettings): Sql {
+  return settings.engine === 'sqlite' ? openSqlite(settings.file) : PostgresSql.connect(settings);
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(
-  settings: DatabaseSettings,
-  extra: { connectTimeoutMs?: number } = {},
-): Promise<Sql> {
-  const sql = connectDatabase(settings, extra);
+export async function openDatabase(settings: DatabaseSettings): Promise<Sql> {
+  const sql = connectDatabase(settings);
   try {
     await migrate(sql);
   } catch (error) {
@@ -192,7 +184,7 @@ export class DatabaseError extends Error {
  */
 export async function openServerDatabase(settings: DatabaseSettings): Promise<Sql> {
   try {
-    return await openDatabase(settings, { connectTimeoutMs: START_CONNECT_TIMEOUT_MS });
+    return await openDatabase(settings);
   } catch (error) {
     const cause =
       error instanceof SchemaTooNew
@@ -201,5 +193,3 @@ export async function openServerDatabase(settings: DatabaseSettings): Promise<Sq
     throw new DatabaseError(`${databasePlace(settings)}: ${cause}`);
   }
 }
-
-export const START_CONNECT_TIMEOUT_MS = 5_000;

@@ -612,7 +612,7 @@ describe('names', () => {
     expect(codeOf(await register(s, 'José', 'x'))).toBe(1001);
     const reply = await login(s, DIGEST, {}, decomposed);
     expect(reply.json()).toMatchObject({ code: 0, data: { info: { name: 'Zoë 🧙‍♂️' } } });
-    expect(await s.rows('SELECT username FROM accounts')).toEqual([{ username: 'José' }]);
+    expect(await s.sql.rows('SELECT username FROM accounts')).toEqual([{ username: 'José' }]);
   });
 
   it('still signs in an account whose name was stored before these checks', async () => {

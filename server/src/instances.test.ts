@@ -4,16 +4,11 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  DatabaseError,
-  migrate,
-  migrations,
-  openServerDatabase,
-  START_CONNECT_TIMEOUT_MS,
-} from './database.js';
+import { DatabaseError, migrate, migrations, openServerDatabase } from './database.js';
 import { CHAT_PATH } from './gateway/routes.js';
 import { HashQueue } from './passwords.js';
 import { loadSettings, type Settings } from './settings.js';
+import { CONNECT_TIMEOUT_MS } from './sql.js';
 import { TEST_ENGINE, type TestDatabase, testDatabase } from './testing/test_databases.js';
 import {
   CLIENT_KEY,
@@ -193,7 +188,7 @@ describe('a database the server cannot use', () => {
         expect(String(error)).toMatch(/postgres:\/\/127\.0\.0\.1:\d+\/quenvia: cannot open it: \S/);
         expect(String(error)).not.toContain('secret');
       }
-      expect(Date.now() - started).toBeLessThan(START_CONNECT_TIMEOUT_MS + 2_000);
+      expect(Date.now() - started).toBeLessThan(CONNECT_TIMEOUT_MS + 2_000);
     },
     10_000,
   );

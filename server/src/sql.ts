@@ -140,9 +140,10 @@ export interface PostgresOptions {
   url: string;
   poolSize: number;
   statementTimeoutMs: number;
-  /** How long to wait for a connection before giving up. */
-  connectTimeoutMs?: number;
 }
+
+/** How long a connection may take to open (or a pool to give one) before the query fails. */
+export const CONNECT_TIMEOUT_MS = 5_000;
 
 /**
  * TLS as libpq reads `sslmode` (require encrypts, verify-ca and verify-full also check the
@@ -181,7 +182,7 @@ function pool(url: string, options: PostgresOptions): pg.Pool {
     connectionString: libpqUrl(url),
     max: options.poolSize,
     statement_timeout: options.statementTimeoutMs,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         oid === INT8 || oid === NUMERIC

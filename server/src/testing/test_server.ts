@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, LISTEN_BACKLOG, memoryLog, type ServerDependencies } from '../app.js';
 import { loadSettings, type Settings } from '../settings.js';
-import { numberIn, type Row, type Sql } from '../sql.js';
+import { numberIn, type Sql } from '../sql.js';
 import { type TestDatabase, testDatabase } from './test_databases.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -25,8 +25,6 @@ export interface TestServer {
   app: FastifyInstance;
   sql: Sql;
   clock: { now: number };
-  /** The rows of a query of the test's own. */
-  rows(text: string, params?: (string | number)[]): Promise<Row[]>;
   count(table: 'accounts' | 'tokens' | 'ecpm_reports'): Promise<number>;
   origin: string;
   log: () => string;
@@ -70,7 +68,6 @@ export async function startTestServer(
     app,
     sql,
     clock,
-    rows: (text, params = []) => sql.rows(text, params),
     count: async (table) => numberIn(await sql.rows(`SELECT COUNT(*) AS n FROM ${table}`), 'n'),
     origin,
     log: log.text,
