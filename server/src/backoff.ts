@@ -106,10 +106,14 @@ export class FailureBackoff {
     const params = this._params(key);
     const taken = await this._sql.rows(force ? this._forceReserve : this._reserve, params);
     if (taken.length > 0) return 0;
-    const rows = await this._sql.rows(this._wait, params);
-    const wait = rows[0]?.wait;
     // Refused a moment ago, so at least a moment more.
-    return Math.max(1, typeof wait === 'number' ? wait : 1);
+    return Math.max(1, await this.waitMs(key));
+  }
+
+  /** Milliseconds until an attempt may start; 0 or less when it may start now. */
+  async waitMs(key: string): Promise<number> {
+    const wait = (await this._sql.rows(this._wait, this._params(key)))[0]?.wait;
+    return typeof wait === 'number' ? wait : 0;
   }
 
   async settle(key: string, failed: boolean): Promise<void> {
@@ -199,7 +203,11 @@ export class PasswordGuard {
   ): Promise<AttemptOutcome<T>> {
     const known = await this._known.has(account, address);
     const addressWait = await this._byAddress.reserve(address);
-    if (addressWait > 0) return { retryAfterMs: addressWait };
+    if (addressWait > 0) {
+      // Say the longer of the two waits, so that a retry after it is not refused again at once.
+      const accountWait = known ? 0 : await this._byAccount.waitMs(account);
+      return { retryAfterMs: Math.max(addressWait, accountWait) };
+    }
     const accountWait = await this._byAccount.reserve(account, known);
     if (accountWait > 0) {
       await this._byAddress.settle(address, false);

@@ -360,6 +360,18 @@ describe('guesses from many addresses', () => {
     expect(codeOf(await login(s, DIGEST, from('10.0.2.2')))).toBe(0);
   });
 
+  it('say the longer wait when both the account and the address must wait', async () => {
+    const s = await start({ trustProxy: 1 });
+    await register(s);
+    // The account: six failures from six addresses (a 60 s wait); the address: twenty (30 s).
+    for (let i = 1; i <= 5; i++) await login(s, WRONG, from(`10.0.1.${i}`));
+    s.clock.now += 30_000;
+    await login(s, WRONG, from('10.0.1.6'));
+    for (let i = 0; i < 20; i++) await login(s, WRONG, from('10.0.9.9'), `other${i}`);
+    const refused = await login(s, DIGEST, from('10.0.9.9'));
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '60']);
+  });
+
   it('count against the address the proxy saw, not one the client wrote', async () => {
     const s = await start({ trustProxy: 1 });
     for (let i = 0; i < 20; i++) {
