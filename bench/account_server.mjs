@@ -16,10 +16,10 @@ const root = join(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
 
-const db = openDatabase(':memory:');
+const sql = await openDatabase({ engine: 'sqlite', file: ':memory:' });
 const settings = { ...loadSettings({}, root), staticDir: join(root, 'no-such-build') };
 const app = await buildServer(settings, {
-  db,
+  sql,
   assetsDir: join(root, 'server', 'assets'),
   logStream: quiet,
 });
@@ -86,4 +86,4 @@ console.log(
 
 await app.close();
 await bare.close();
-db.close();
+await sql.close();

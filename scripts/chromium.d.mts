@@ -1,3 +1,4 @@
 export function findChromium(): string | undefined;
 export function ensureChromium(): string;
 export function ensureCjkFont(): void;
+export function aptInstall(pkg: string): boolean;

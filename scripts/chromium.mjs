@@ -28,7 +28,8 @@ export function findChromium() {
   return undefined;
 }
 
-function aptInstall(pkg) {
+/** Installs a Debian package (root only); gives whether it worked. */
+export function aptInstall(pkg) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const args = ['install', '-y', '--no-install-recommends', pkg];
   let result = spawnSync('apt-get', args, { stdio: 'inherit', env });

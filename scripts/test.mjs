@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, ensureCjkFont } from './chromium.mjs';
 import { ensureDependencies } from './ensure_deps.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,6 +27,8 @@ try {
   ensureDependencies(root);
   const chromium = ensureChromium();
   ensureCjkFont();
+  // The server's tests also run on PostgreSQL; without it (and not root) only those are skipped.
+  ensurePostgres();
   step('type-check', 'tsc', ['-p', '.']);
   step('type-check (server build)', 'tsc', ['-p', 'server', '--noEmit']);
   step('lint and format check', 'biome', ['ci', '--error-on-warnings', '.']);

@@ -21,8 +21,7 @@ async function signedIn(username: string): Promise<string> {
 const cancel = (token: string, password: unknown = DIGEST) =>
   server.post('/v1/user/cancel', { password }, { Authorization: token });
 
-const count = (table: string) =>
-  (server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: 'accounts' | 'tokens' | 'ecpm_reports') => server.count(table);
 
 describe('cancelling an account', () => {
   it('deletes the account, every token and every report, and leaves other accounts alone', async () => {
@@ -55,7 +54,9 @@ describe('cancelling an account', () => {
     }
     const again = await server.post('/v1/login', { username: 'alice', password: DIGEST });
     expect(again.json()).toMatchObject({ code: 1002 });
-    expect([count('accounts'), count('tokens'), count('ecpm_reports')]).toEqual([1, 1, 1]);
+    expect([await count('accounts'), await count('tokens'), await count('ecpm_reports')]).toEqual([
+      1, 1, 1,
+    ]);
     expect((await server.post('/v1/user/c', undefined, { Authorization: other })).text).toBe(
       '{"code":0}',
     );
@@ -85,7 +86,7 @@ describe('cancelling an account', () => {
       expect([what, reply.status], what).toEqual([what, status]);
       expect(reply.json(), what).toMatchObject(body as object);
     }
-    expect(count('accounts')).toBe(1);
+    expect(await count('accounts')).toBe(1);
     expect((await server.post('/v1/user/c', undefined, { Authorization: token })).text).toBe(
       '{"code":0}',
     );
@@ -103,7 +104,7 @@ describe('cancelling an account', () => {
     // The failures are sign-in's too.
     const login = await server.post('/v1/login', { username: 'alice', password: DIGEST });
     expect(login.status).toBe(429);
-    expect(count('accounts')).toBe(1);
+    expect(await count('accounts')).toBe(1);
 
     server.clock.now += 30_000;
     expect((await cancel(token, WRONG)).json()).toMatchObject({ code: 1002 });
@@ -112,7 +113,7 @@ describe('cancelling an account', () => {
 
     server.clock.now += 60_000;
     expect((await cancel(token)).json()).toMatchObject({ code: 0 });
-    expect(count('accounts')).toBe(0);
+    expect(await count('accounts')).toBe(0);
   });
 
   it('writes no digest and no token to its log', async () => {

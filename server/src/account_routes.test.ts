@@ -38,18 +38,10 @@ describe('register, sign in, check and report', () => {
       `{"code":0,"data":{"token":"${token}","info":{"name":"爱丽丝","avatar":null,"id":1}}}`,
     );
 
-    const account = server.db.prepare('SELECT password_hash FROM accounts').get() as {
-      password_hash: string;
-    };
-    expect(account.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
-    expect(account.password_hash).not.toContain(DIGEST);
-    const stored = server.db
-      .prepare('SELECT token_hash, expires_at, created_at FROM tokens')
-      .all() as {
-      token_hash: string;
-      expires_at: number;
-      created_at: number;
-    }[];
+    const [account] = await server.sql.rows('SELECT password_hash FROM accounts');
+    expect(account?.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
+    expect(account?.password_hash).not.toContain(DIGEST);
+    const stored = await server.sql.rows('SELECT token_hash, created_at, expires_at FROM tokens');
     expect(stored).toEqual([
       {
         token_hash: createHash('sha256').update(token).digest('hex'),
@@ -73,7 +65,7 @@ describe('register, sign in, check and report', () => {
     expect((await server.post('/v1/user/m', report, { Authorization: token })).text).toBe(
       '{"code":0}',
     );
-    expect(server.db.prepare('SELECT * FROM ecpm_reports').all()).toEqual([
+    expect(await server.sql.rows('SELECT * FROM ecpm_reports')).toEqual([
       {
         id: 1,
         account_id: 1,
@@ -121,9 +113,9 @@ describe('register, sign in, check and report', () => {
     await register();
     await tokenOf();
     server.clock.now += 31 * 24 * 3600 * 1000;
-    const accounts = new AccountService(server.db, { now: () => server.clock.now, tokenTtlMs: 1 });
-    expect(accounts.pruneTokens()).toBe(1);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    const accounts = new AccountService(server.sql, { now: () => server.clock.now, tokenTtlMs: 1 });
+    expect(await accounts.pruneTokens()).toBe(1);
+    expect(await server.count('tokens')).toBe(0);
   });
 
   it('a token stops working once it has expired', async () => {
@@ -177,7 +169,7 @@ describe('hostile input', () => {
     const json = reply.json() as { code: unknown; message: unknown };
     expect(json.code).toBe(status === 413 ? 413 : 400);
     expect(typeof json.message).toBe('string');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await server.count('accounts')).toBe(0);
   });
 
   it.each([
@@ -188,7 +180,7 @@ describe('hostile input', () => {
     expect((await register(username, name)).json()).toMatchObject({ code: 0 });
     const reply = await login(username);
     expect(reply.json()).toMatchObject({ code: 0, data: { info: { name } } });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 1 });
+    expect(await server.count('accounts')).toBe(1);
   });
 
   it('refuses a report with a member of the wrong type', async () => {
@@ -196,7 +188,7 @@ describe('hostile input', () => {
     const token = await tokenOf();
     const reply = await server.post('/v1/user/m', { ecpm: 12.5 }, { Authorization: token });
     expect(reply.status).toBe(400);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM ecpm_reports').get()).toEqual({ n: 0 });
+    expect(await server.count('ecpm_reports')).toBe(0);
   });
 });
 

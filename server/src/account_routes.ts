@@ -7,8 +7,10 @@ import type { AccountService } from './accounts.js';
 import { FailureBackoff, type PasswordGuard, REGISTRATION_POLICY } from './backoff.js';
 import { BadRequest, parseJsonBody, readTextFields, type TextField } from './body.js';
 import { statusOf } from './errors.js';
+import type { LimitWindows } from './limit_windows.js';
 import { HashQueueFull } from './passwords.js';
 import { sessionCookie } from './session_cookie.js';
+import type { Sql } from './sql.js';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -69,6 +71,9 @@ function notSignedIn(reply: FastifyReply) {
 export interface AccountRouteOptions {
   accounts: AccountService;
   guard: PasswordGuard;
+  /** Where the registrations' back-off is counted. */
+  sql: Sql;
+  windows: LimitWindows;
   now: () => number;
   /** Ad revenue reports one account may save in a day. */
   reportsPerDay: number;
@@ -89,8 +94,10 @@ function required(fields: Record<string, string | undefined>, name: string): str
 export function accountRoutes(
   options: AccountRouteOptions,
 ): (app: FastifyInstance) => Promise<void> {
-  const { accounts, guard, now } = options;
+  const { accounts, guard, now, windows } = options;
   const registrations = new FailureBackoff(
+    options.sql,
+    'registration address:',
     {
       ...REGISTRATION_POLICY,
       freeFailures: options.registrationsPerDay ?? REGISTRATION_POLICY.freeFailures,
@@ -134,15 +141,21 @@ export function accountRoutes(
 
     app.post('/v1/reg', async (request, reply) => {
       const fields = readTextFields(request.body, [NEW_USERNAME, PASSWORD, NAME]);
-      const addressKey = `address:${request.ip}`;
-      const waitMs = registrations.retryAfterMs(addressKey);
+      const waitMs = await registrations.reserve(request.ip);
       if (waitMs > 0) return tooManyAttempts(reply, waitMs);
-      registrations.recordFailure(addressKey);
-      const created = await accounts.register(
-        required(fields, 'username'),
-        required(fields, 'password'),
-        required(fields, 'name'),
-      );
+      let created: boolean;
+      try {
+        created = await accounts.register(
+          required(fields, 'username'),
+          required(fields, 'password'),
+          required(fields, 'name'),
+        );
+      } catch (error) {
+        // Refused before any hash (the queue full, say): that registration did not happen.
+        await registrations.settle(request.ip, false);
+        throw error;
+      }
+      await registrations.settle(request.ip, true);
       if (!created) return fail(reply, 200, Codes.accountTaken, '该账号已被注册');
       return { code: 0, message: '注册成功' };
     });
@@ -153,9 +166,8 @@ export function accountRoutes(
       const digest = required(fields, 'password');
       // One account, one back-off, however its name is spelt.
       const account = username.normalize('NFC');
-      const first = guard.isKnown(account, request.ip);
-      const outcome = await guard.attempt(account, request.ip, () =>
-        accounts.login(username, digest, first),
+      const outcome = await guard.attempt(account, request.ip, (known) =>
+        accounts.login(username, digest, known),
       );
       if ('retryAfterMs' in outcome) return tooManyAttempts(reply, outcome.retryAfterMs);
       if (!outcome.result) return fail(reply, 200, Codes.wrongCredentials, '账号或密码错误');
@@ -164,14 +176,16 @@ export function accountRoutes(
     });
 
     app.post('/v1/user/logout', async (request, reply) => {
-      if (!accounts.endToken(request.headers.authorization ?? '')) return notSignedIn(reply);
+      if (!(await accounts.endToken(request.headers.authorization ?? ''))) {
+        return notSignedIn(reply);
+      }
       return { code: 0 };
     });
 
     // The token says whose account; the password proves it is its owner, under sign-in's back-off.
     app.post('/v1/user/cancel', async (request, reply) => {
-      const accountId = accounts.accountForToken(request.headers.authorization ?? '');
-      const name = accountId === undefined ? undefined : accounts.accountName(accountId);
+      const accountId = await accounts.accountForToken(request.headers.authorization ?? '');
+      const name = accountId === undefined ? undefined : await accounts.accountName(accountId);
       if (accountId === undefined || name === undefined) return notSignedIn(reply);
       const digest = required(readTextFields(request.body, [PASSWORD]), 'password');
       const outcome = await guard.attempt(name.normalize('NFC'), request.ip, async () =>
@@ -184,20 +198,25 @@ export function accountRoutes(
 
     app.post('/v1/user/c', async (request, reply) => {
       const token = request.headers.authorization ?? '';
-      if (accounts.accountForToken(token) === undefined) return notSignedIn(reply);
+      if ((await accounts.accountForToken(token)) === undefined) return notSignedIn(reply);
       // Renews the gateway's cookie of a sign-in whose cookie was lost.
       giveSession(request, reply, token);
       return { code: 0 };
     });
 
     app.post('/v1/user/m', async (request, reply) => {
-      const accountId = accounts.accountForToken(request.headers.authorization ?? '');
+      const accountId = await accounts.accountForToken(request.headers.authorization ?? '');
       if (accountId === undefined) return notSignedIn(reply);
       const fields = readTextFields(request.body, REPORT_FIELDS);
-      if (accounts.reportsWithin(accountId, DAY_MS) >= options.reportsPerDay) {
+      const window = {
+        key: `reports:${accountId}`,
+        limit: options.reportsPerDay,
+        windowMs: DAY_MS,
+      };
+      if (!(await windows.take(window))) {
         return fail(reply, 429, Codes.tooManyAttempts, '今日上报次数已达上限');
       }
-      accounts.saveReport(accountId, {
+      await accounts.saveReport(accountId, {
         ecpm: required(fields, 'ecpm'),
         channel: required(fields, 'channel'),
         subChannel: required(fields, 'sub_channel'),

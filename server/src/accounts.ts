@@ -1,7 +1,6 @@
 // Accounts, sign-in tokens and ad revenue reports.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './database.js';
 import {
   DEFAULT_COST,
   defaultHashQueueLimits,
@@ -10,6 +9,7 @@ import {
   type ScryptCost,
   verifyPassword,
 } from './passwords.js';
+import type { Row, Sql } from './sql.js';
 
 /** Live tokens kept per account; a further sign-in drops the oldest. */
 export const TOKENS_PER_ACCOUNT = 5;
@@ -33,14 +33,10 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function isRecord(row: unknown): row is Record<string, unknown> {
-  return typeof row === 'object' && row !== null;
-}
-
 function accountRow(
-  row: unknown,
+  row: Row | undefined,
 ): { id: number; passwordHash: string; name: string; avatar: string | null } | undefined {
-  if (!isRecord(row)) return undefined;
+  if (!row) return undefined;
   const { id, password_hash, name, avatar } = row;
   if (typeof id !== 'number' || typeof password_hash !== 'string' || typeof name !== 'string') {
     throw new Error('an account row is damaged');
@@ -56,13 +52,10 @@ function accountRow(
 export class AccountService {
   /** Compared against when the account does not exist, so both failures take as long. */
   private _dummyHash: Promise<string> | undefined;
-
-  private readonly _statements;
-  private readonly _removeAccount: (accountId: number) => void;
   readonly hashes: HashQueue;
 
   constructor(
-    db: Db,
+    private readonly _sql: Sql,
     private readonly _options: {
       now: () => number;
       tokenTtlMs: number;
@@ -71,44 +64,6 @@ export class AccountService {
     },
   ) {
     this.hashes = _options.hashes ?? new HashQueue(defaultHashQueueLimits());
-    // Prepared once: the sign-in check runs on every request of a signed-in app.
-    this._statements = {
-      accountExists: db.prepare('SELECT 1 FROM accounts WHERE username = ?'),
-      insertAccount: db.prepare(
-        'INSERT OR IGNORE INTO accounts (username, password_hash, name, avatar, created_at) VALUES (?, ?, ?, NULL, ?)',
-      ),
-      accountByName: db.prepare(
-        'SELECT id, password_hash, name, avatar FROM accounts WHERE username = ?',
-      ),
-      insertToken: db.prepare(
-        'INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      liveToken: db.prepare(
-        'SELECT account_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
-      ),
-      insertReport: db.prepare(
-        `INSERT INTO ecpm_reports (account_id, ecpm, channel, sub_channel, sdk_name, scenario_id, app_id, err_msg, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
-      dropOldTokens: db.prepare(
-        `DELETE FROM tokens WHERE account_id = ? AND token_hash NOT IN
-           (SELECT token_hash FROM tokens WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      ),
-      deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
-      reportsSince: db.prepare(
-        'SELECT COUNT(*) AS n FROM ecpm_reports WHERE account_id = ? AND created_at > ?',
-      ),
-      accountById: db.prepare('SELECT username, password_hash FROM accounts WHERE id = ?'),
-      deleteTokens: db.prepare('DELETE FROM tokens WHERE account_id = ?'),
-      deleteReports: db.prepare('DELETE FROM ecpm_reports WHERE account_id = ?'),
-      deleteAccount: db.prepare('DELETE FROM accounts WHERE id = ?'),
-    };
-    this._removeAccount = db.transaction((accountId: number) => {
-      this._statements.deleteTokens.run(accountId);
-      this._statements.deleteReports.run(accountId);
-      this._statements.deleteAccount.run(accountId);
-    });
   }
 
   private get _cost(): ScryptCost {
@@ -126,17 +81,27 @@ export class AccountService {
     return this._dummyHash;
   }
 
+  private async _accountByName(username: string) {
+    const rows = await this._sql.rows(
+      'SELECT id, password_hash, name, avatar FROM accounts WHERE username = $1',
+      [username],
+    );
+    return accountRow(rows[0]);
+  }
+
   /** Gives false when the account name is taken. */
   async register(username: string, digest: string, name: string): Promise<boolean> {
-    if (this._statements.accountExists.get(username)) return false;
-    const passwordHash = await this.hashes.run(() => hashPassword(digest, this._cost));
-    const inserted = this._statements.insertAccount.run(
+    const taken = await this._sql.rows('SELECT 1 AS taken FROM accounts WHERE username = $1', [
       username,
-      passwordHash,
-      name,
-      this._options.now(),
+    ]);
+    if (taken.length > 0) return false;
+    const passwordHash = await this.hashes.run(() => hashPassword(digest, this._cost));
+    const inserted = await this._sql.run(
+      `INSERT INTO accounts (username, password_hash, name, avatar, created_at)
+       VALUES ($1, $2, $3, NULL, $4) ON CONFLICT (username) DO NOTHING`,
+      [username, passwordHash, name, this._options.now()],
     );
-    return inserted.changes === 1;
+    return inserted === 1;
   }
 
   /**
@@ -146,8 +111,8 @@ export class AccountService {
   async login(username: string, digest: string, first = false): Promise<LoginInfo | undefined> {
     // Names are stored in NFC; an account stored before that is still found by its exact text.
     const account =
-      accountRow(this._statements.accountByName.get(username.normalize('NFC'))) ??
-      accountRow(this._statements.accountByName.get(username));
+      (await this._accountByName(username.normalize('NFC'))) ??
+      (await this._accountByName(username));
     if (!account) {
       const dummy = await this._dummy();
       await this.hashes.run(() => verifyPassword(digest, dummy), first);
@@ -156,74 +121,97 @@ export class AccountService {
     const right = await this.hashes.run(() => verifyPassword(digest, account.passwordHash), first);
     if (!right) return undefined;
     const token = randomBytes(32).toString('base64url');
+    const hash = tokenHash(token);
     const now = this._options.now();
-    this._statements.insertToken.run(
-      tokenHash(token),
-      account.id,
-      now,
-      now + this._options.tokenTtlMs,
+    await this._sql.run(
+      'INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [hash, account.id, now, now + this._options.tokenTtlMs],
     );
-    this._statements.dropOldTokens.run(account.id, account.id, TOKENS_PER_ACCOUNT);
+    // The new token always stays, however many share its moment.
+    await this._sql.run(
+      `DELETE FROM tokens WHERE account_id = $1 AND token_hash NOT IN
+         (SELECT token_hash FROM tokens WHERE account_id = $1
+          ORDER BY CASE WHEN token_hash = $2 THEN 1 ELSE 0 END DESC, created_at DESC, token_hash DESC
+          LIMIT $3)`,
+      [account.id, hash, TOKENS_PER_ACCOUNT],
+    );
     return { token, info: { name: account.name, avatar: account.avatar, id: account.id } };
   }
 
   /** The account a live token belongs to. */
-  accountForToken(token: string): number | undefined {
+  async accountForToken(token: string): Promise<number | undefined> {
     if (token === '') return undefined;
-    const row: unknown = this._statements.liveToken.get(tokenHash(token), this._options.now());
-    return isRecord(row) && typeof row.account_id === 'number' ? row.account_id : undefined;
+    const rows = await this._sql.rows(
+      'SELECT account_id FROM tokens WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash(token), this._options.now()],
+    );
+    const id = rows[0]?.account_id;
+    return typeof id === 'number' ? id : undefined;
   }
 
   /** Ends a token (signing out); gives whether it was live. */
-  endToken(token: string): boolean {
+  async endToken(token: string): Promise<boolean> {
     if (token === '') return false;
-    return this._statements.deleteToken.run(tokenHash(token)).changes > 0;
+    return (
+      (await this._sql.run('DELETE FROM tokens WHERE token_hash = $1', [tokenHash(token)])) > 0
+    );
   }
 
-  /** How many reports the account saved within the last `windowMs`. */
-  reportsWithin(accountId: number, windowMs: number): number {
-    const row: unknown = this._statements.reportsSince.get(
-      accountId,
-      this._options.now() - windowMs,
+  async saveReport(accountId: number, report: EcpmReport): Promise<void> {
+    await this._sql.run(
+      `INSERT INTO ecpm_reports (account_id, ecpm, channel, sub_channel, sdk_name, scenario_id, app_id, err_msg, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [
+        accountId,
+        report.ecpm,
+        report.channel,
+        report.subChannel,
+        report.sdkName,
+        report.scenarioId,
+        report.appId,
+        report.errMsg,
+        this._options.now(),
+      ],
     );
-    return isRecord(row) && typeof row.n === 'number' ? row.n : 0;
   }
 
-  saveReport(accountId: number, report: EcpmReport): void {
-    this._statements.insertReport.run(
-      accountId,
-      report.ecpm,
-      report.channel,
-      report.subChannel,
-      report.sdkName,
-      report.scenarioId,
-      report.appId,
-      report.errMsg,
-      this._options.now(),
+  private async _accountById(accountId: number) {
+    const rows = await this._sql.rows(
+      'SELECT username, password_hash FROM accounts WHERE id = $1',
+      [accountId],
     );
+    const row = rows[0];
+    return row && typeof row.username === 'string' && typeof row.password_hash === 'string'
+      ? { username: row.username, passwordHash: row.password_hash }
+      : undefined;
   }
 
   /** The account name of an account, as stored. */
-  accountName(accountId: number): string | undefined {
-    const row: unknown = this._statements.accountById.get(accountId);
-    return isRecord(row) && typeof row.username === 'string' ? row.username : undefined;
+  async accountName(accountId: number): Promise<string | undefined> {
+    return (await this._accountById(accountId))?.username;
   }
 
   /**
-   * Deletes the account with its tokens and reports when `digest` is its password's; gives
-   * whether it did.
+   * Deletes the account with its tokens, reports and remembered sign-in addresses when `digest`
+   * is its password's; gives whether it did.
    */
   async deleteAccount(accountId: number, digest: string): Promise<boolean> {
-    const row: unknown = this._statements.accountById.get(accountId);
-    if (!isRecord(row) || typeof row.password_hash !== 'string') return false;
-    const hash = row.password_hash;
-    if (!(await this.hashes.run(() => verifyPassword(digest, hash)))) return false;
-    this._removeAccount(accountId);
+    const account = await this._accountById(accountId);
+    if (!account) return false;
+    if (!(await this.hashes.run(() => verifyPassword(digest, account.passwordHash)))) return false;
+    await this._sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM tokens WHERE account_id = $1', [accountId]);
+      await tx.run('DELETE FROM ecpm_reports WHERE account_id = $1', [accountId]);
+      await tx.run('DELETE FROM known_addresses WHERE account = $1', [
+        account.username.normalize('NFC'),
+      ]);
+      await tx.run('DELETE FROM accounts WHERE id = $1', [accountId]);
+    });
     return true;
   }
 
   /** Drops expired tokens; run now and then. */
-  pruneTokens(): number {
-    return this._statements.pruneTokens.run(this._options.now()).changes;
+  async pruneTokens(): Promise<number> {
+    return this._sql.run('DELETE FROM tokens WHERE expires_at <= $1', [this._options.now()]);
   }
 }

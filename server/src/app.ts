@@ -9,21 +9,23 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { accountRoutes } from './account_routes.js';
 import { AccountService } from './accounts.js';
 import { serveAppFiles } from './app_files.js';
-import { PasswordGuard } from './backoff.js';
+import { PasswordGuard, pruneBackoff } from './backoff.js';
 import { answerClientError } from './client_errors.js';
-import type { Db } from './database.js';
 import { gatewayRoutes } from './gateway/routes.js';
 import { streamSource } from './gateway/upstream_streams.js';
 import { answerSource } from './gateway/upstreams.js';
+import { LimitWindows } from './limit_windows.js';
 import { checkOrigin } from './origins.js';
 import { PRIVACY_PAGE, PROTOCOL_PAGE } from './pages/policy_pages.js';
 import type { HashQueue, ScryptCost } from './passwords.js';
 import { RequestTurns } from './request_turns.js';
 import { appContentSecurityPolicy, policyPageFrameAncestors } from './security_headers.js';
 import type { Settings } from './settings.js';
+import type { Sql } from './sql.js';
 
 export interface ServerDependencies {
-  db: Db;
+  /** The database, opened and migrated (openDatabase); the caller closes it. */
+  sql: Sql;
   assetsDir: string;
   now?: () => number;
   /** Where the request log goes; standard output when not given. */
@@ -85,26 +87,36 @@ export async function buildServer(
 
   app.addHook('onRequest', checkOrigin(settings.appOrigins));
 
-  const accounts = new AccountService(deps.db, {
+  const accounts = new AccountService(deps.sql, {
     now,
     tokenTtlMs: settings.tokenTtlMs,
     ...(deps.passwordCost ? { cost: deps.passwordCost } : {}),
     ...(deps.hashes ? { hashes: deps.hashes } : {}),
   });
   // Every route that checks a password goes through this one guard (see backoff.ts).
-  const guard = new PasswordGuard(now);
+  const guard = new PasswordGuard(deps.sql.counts, now);
+  const windows = new LimitWindows(deps.sql.counts, now);
   await app.register(
     accountRoutes({
       accounts,
       guard,
+      sql: deps.sql.counts,
+      windows,
       now,
       reportsPerDay: settings.reportsPerDay,
       registrationsPerDay: settings.registrationsPerDay,
       sessionMaxAgeMs: settings.tokenTtlMs,
     }),
   );
-  // Expired tokens are useless; clear them out now and then.
-  const pruning = setInterval(() => accounts.pruneTokens(), 3600_000);
+  // Expired tokens and counts that no limit remembers are useless; clear them out now and then.
+  const prune = async () => {
+    await accounts.pruneTokens();
+    await windows.prune();
+    await pruneBackoff(deps.sql.counts, now());
+  };
+  const pruning = setInterval(() => {
+    prune().catch((error: unknown) => app.log.warn({ err: error }, 'pruning the database failed'));
+  }, 3600_000);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
   await app.register(
@@ -116,7 +128,7 @@ export async function buildServer(
       requestsPerMinute: settings.gatewayRequestsPerMinute,
       limits: settings.gateway,
       accountForToken: (token) => accounts.accountForToken(token),
-      now,
+      windows,
     }),
   );
 

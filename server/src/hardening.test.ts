@@ -53,8 +53,7 @@ function login(
 }
 
 const codeOf = (reply: { json: () => unknown }) => (reply.json() as { code: unknown }).code;
-const tokenCount = (s: TestServer) =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+const tokenCount = (s: TestServer) => s.count('tokens');
 
 describe('password guesses sent at once', () => {
   it('are treated like the same guesses one after another', async () => {
@@ -68,7 +67,7 @@ describe('password guesses sent at once', () => {
     expect(checked).toHaveLength(5);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(116);
     const signedIn = checked.filter((r) => codeOf(r) === 0).length;
-    expect(tokenCount(s)).toBe(signedIn);
+    expect(await tokenCount(s)).toBe(signedIn);
     expect(signedIn).toBe(replies.at(-1)?.status === 200 ? 1 : 0);
   });
 
@@ -111,6 +110,28 @@ describe('password hashing', () => {
     await Promise.all([running, waiting]);
     // A refusal for a full queue was no attempt: the address is not slowed by it.
     expect(codeOf(await login(s, DIGEST, from('10.0.0.1')))).toBe(0);
+  });
+
+  it('does not count a registration refused for a full queue against the address', async () => {
+    const hashes = new HashQueue({ concurrency: 1, maxWaiting: 0 });
+    const held = gate();
+    const running = hashes.run(() => held.opened);
+    const busy = await start({ trustProxy: 1, registrationsPerDay: 2 }, { hashes });
+    for (let i = 0; i < 4; i++) {
+      const reply = await register(busy, `busy${i}`);
+      expect([reply.status, reply.headers.get('retry-after'), reply.json()]).toEqual([
+        429,
+        '1',
+        { code: 429, message: '服务器繁忙，请稍后再试' },
+      ]);
+    }
+    held.open();
+    await running;
+    // The address still has its two registrations of the day, then waits.
+    expect([codeOf(await register(busy, 'one')), codeOf(await register(busy, 'two'))]).toEqual([
+      0, 0,
+    ]);
+    expect((await register(busy, 'three')).status).toBe(429);
   });
 
   it('lets a sign-in from an address known to the account go first', async () => {
@@ -339,6 +360,18 @@ describe('guesses from many addresses', () => {
     expect(codeOf(await login(s, DIGEST, from('10.0.2.2')))).toBe(0);
   });
 
+  it('say the longer wait when both the account and the address must wait', async () => {
+    const s = await start({ trustProxy: 1 });
+    await register(s);
+    // The account: six failures from six addresses (a 60 s wait); the address: twenty (30 s).
+    for (let i = 1; i <= 5; i++) await login(s, WRONG, from(`10.0.1.${i}`));
+    s.clock.now += 30_000;
+    await login(s, WRONG, from('10.0.1.6'));
+    for (let i = 0; i < 20; i++) await login(s, WRONG, from('10.0.9.9'), `other${i}`);
+    const refused = await login(s, DIGEST, from('10.0.9.9'));
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '60']);
+  });
+
   it('count against the address the proxy saw, not one the client wrote', async () => {
     const s = await start({ trustProxy: 1 });
     for (let i = 0; i < 20; i++) {
@@ -370,7 +403,7 @@ describe('requests from other sites', () => {
       403,
       'AccessDenied',
     ]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await s.count('accounts')).toBe(0);
 
     const own = await s.post(
       '/v1/reg',
@@ -502,7 +535,7 @@ describe('writes and tokens', () => {
     for (let i = 0; i < 3; i++) expect(codeOf(await s.post('/v1/user/m', report, auth))).toBe(0);
     const refused = await s.post('/v1/user/m', report, auth);
     expect([refused.status, codeOf(refused)]).toEqual([429, 429]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM ecpm_reports').get()).toEqual({ n: 3 });
+    expect(await s.count('ecpm_reports')).toBe(3);
     s.clock.now += 24 * 3600_000 + 1;
     expect(codeOf(await s.post('/v1/user/m', report, auth))).toBe(0);
   });
@@ -555,7 +588,7 @@ describe('names', () => {
         { code: 400, message: `${label}含有不可见或控制字符` },
       ]);
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await s.count('accounts')).toBe(0);
   });
 
   it.each([
@@ -575,7 +608,7 @@ describe('names', () => {
       const reply = await s.post('/v1/reg', body);
       expect([reply.status, reply.json()]).toEqual([400, { code: 400, message: '名称不能为空' }]);
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await s.count('accounts')).toBe(0);
   });
 
   it('takes a name with one visible character among blanks, and says how long a name may be', async () => {
@@ -592,13 +625,13 @@ describe('names', () => {
     expect(codeOf(await register(s, 'José', 'x'))).toBe(1001);
     const reply = await login(s, DIGEST, {}, decomposed);
     expect(reply.json()).toMatchObject({ code: 0, data: { info: { name: 'Zoë 🧙‍♂️' } } });
-    expect(s.db.prepare('SELECT username FROM accounts').get()).toEqual({ username: 'José' });
+    expect(await s.sql.rows('SELECT username FROM accounts')).toEqual([{ username: 'José' }]);
   });
 
   it('still signs in an account whose name was stored before these checks', async () => {
     const s = await start();
     await register(s, 'placeholder');
-    s.db.prepare('UPDATE accounts SET username = ?').run('Jose\u0301\u200B');
+    await s.sql.run('UPDATE accounts SET username = $1', ['Jose\u0301\u200B']);
     expect(codeOf(await login(s, DIGEST, {}, 'Jose\u0301\u200B'))).toBe(0);
   });
 });

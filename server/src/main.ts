@@ -3,7 +3,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, LISTEN_BACKLOG } from './app.js';
-import { openDatabase } from './database.js';
+import { DatabaseError, openServerDatabase } from './database.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,8 +11,11 @@ const projectRoot = resolve(serverDir, '..');
 
 async function start(): Promise<void> {
   const settings = loadSettings(process.env, projectRoot);
-  const db = openDatabase(settings.databaseFile);
-  const app = await buildServer(settings, { db, assetsDir: join(serverDir, 'assets') });
+  if (settings.ignoredDatabaseFile) {
+    console.warn('DATABASE_URL is set, so DATABASE_FILE is ignored');
+  }
+  const sql = await openServerDatabase(settings.database);
+  const app = await buildServer(settings, { sql, assetsDir: join(serverDir, 'assets') });
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -21,7 +24,7 @@ async function start(): Promise<void> {
     app.log.warn(`${signal}: finishing open requests`);
     // close() stops accepting connections and waits for the requests in progress.
     await app.close();
-    db.close();
+    await sql.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
@@ -35,6 +38,8 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Setting error: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Setting error: ${error.message}`);
+  else if (error instanceof DatabaseError) console.error(`Database error: ${error.message}`);
+  else console.error(error);
   process.exit(1);
 });

@@ -2,6 +2,7 @@
 
 import { resolve } from 'node:path';
 import { REGISTRATION_POLICY } from './backoff.js';
+import type { DatabaseSettings } from './database.js';
 
 export type Upstream =
   | { kind: 'dashscope'; baseUrl: string; apiKey: string }
@@ -11,7 +12,9 @@ export type Upstream =
 export interface Settings {
   host: string;
   port: number;
-  databaseFile: string;
+  database: DatabaseSettings;
+  /** Set when DATABASE_URL made a DATABASE_FILE of the environment unused: said once at start. */
+  ignoredDatabaseFile?: string;
   staticDir: string;
   /** Origins other than the server's own that may call the API from a browser. */
   appOrigins: string[];
@@ -160,14 +163,43 @@ function upstream(env: Env): Upstream {
   return { kind: 'offline' };
 }
 
+function database(env: Env, root: string): DatabaseSettings {
+  const url = value(env, 'DATABASE_URL');
+  if (url === undefined) {
+    return {
+      engine: 'sqlite',
+      file: resolve(root, value(env, 'DATABASE_FILE') ?? 'data/quenvia.db'),
+    };
+  }
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // The address may hold a password: never repeat it.
+    throw new SettingsError('DATABASE_URL is not a valid address');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  return {
+    engine: 'postgres',
+    url,
+    poolSize: integer(env, 'DATABASE_POOL_SIZE', 10),
+    statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5_000),
+  };
+}
+
 export function loadSettings(env: Env, root: string): Settings {
+  const databaseFile = value(env, 'DATABASE_FILE');
+  const db = database(env, root);
   const clientApiKeys = list(env, 'CLIENT_API_KEYS');
   const appKey = value(env, 'VITE_MODEL_API_KEY');
   if (appKey) clientApiKeys.push(appKey);
   return {
     host: value(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8787),
-    databaseFile: resolve(root, value(env, 'DATABASE_FILE') ?? 'data/quenvia.db'),
+    database: db,
+    ...(db.engine === 'postgres' && databaseFile ? { ignoredDatabaseFile: databaseFile } : {}),
     staticDir: resolve(root, value(env, 'STATIC_DIR') ?? 'dist'),
     appOrigins: origins(env, 'APP_ORIGINS'),
     clientApiKeys,

@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { statusOf } from '../errors.js';
+import type { LimitWindows } from '../limit_windows.js';
 import { sessionToken } from '../session_cookie.js';
 import type { GatewayLimits } from '../settings.js';
 import { AnswerScope } from './answer_scope.js';
@@ -22,6 +23,9 @@ import type { AnswerSource } from './upstreams.js';
 
 export const CHAT_PATH = '/api/v1/services/aigc/text-generation/generation';
 
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 3600_000;
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
@@ -34,29 +38,6 @@ export function keyMatches(presented: string, keys: readonly string[]): boolean 
   return found;
 }
 
-/** Counts per key in fixed windows (a minute, a day). */
-class RateWindow {
-  private _windowStart = 0;
-  private readonly _counts = new Map<string, number>();
-
-  constructor(
-    private readonly _limit: number,
-    private readonly _windowMs: number,
-    private readonly _now: () => number,
-  ) {}
-
-  allow(key: string): boolean {
-    const now = this._now();
-    if (now - this._windowStart >= this._windowMs) {
-      this._windowStart = now;
-      this._counts.clear();
-    }
-    const count = (this._counts.get(key) ?? 0) + 1;
-    this._counts.set(key, count);
-    return count <= this._limit;
-  }
-}
-
 export interface GatewayOptions {
   clientApiKeys: readonly string[];
   source: AnswerSource;
@@ -66,8 +47,9 @@ export interface GatewayOptions {
   requestsPerMinute: number;
   limits: GatewayLimits;
   /** The account a live sign-in token belongs to. */
-  accountForToken: (token: string) => number | undefined;
-  now: () => number;
+  accountForToken: (token: string) => Promise<number | undefined>;
+  /** Where the questions are counted, with every other instance's. */
+  windows: LimitWindows;
 }
 
 const throttled = () =>
@@ -89,17 +71,22 @@ function asGatewayError(error: unknown): GatewayError {
 }
 
 export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) => Promise<void> {
-  const perMinute = new RateWindow(options.requestsPerMinute, 60_000, options.now);
-  const perDay = new RateWindow(
-    options.limits.questionsPerAddressPerDay,
-    24 * 3600_000,
-    options.now,
-  );
-  const perAccountPerDay = new RateWindow(
-    options.limits.questionsPerAccountPerDay,
-    24 * 3600_000,
-    options.now,
-  );
+  const { windows, limits } = options;
+  // The address's minute and day, and the account's day, counted together or not at all.
+  const allowed = (ip: string, accountId: number | undefined) =>
+    windows.take(
+      { key: `questions a minute:${ip}`, limit: options.requestsPerMinute, windowMs: MINUTE_MS },
+      { key: `questions a day:${ip}`, limit: limits.questionsPerAddressPerDay, windowMs: DAY_MS },
+      ...(accountId === undefined
+        ? []
+        : [
+            {
+              key: `questions a day of account:${accountId}`,
+              limit: limits.questionsPerAccountPerDay,
+              windowMs: DAY_MS,
+            },
+          ]),
+    );
 
   return async (app) => {
     app.setErrorHandler((error, request, reply) => {
@@ -115,12 +102,11 @@ export function gatewayRoutes(options: GatewayOptions): (app: FastifyInstance) =
       if (options.clientApiKeys.length === 0 || !keyMatches(presented, options.clientApiKeys)) {
         throw new GatewayError(401, 'InvalidApiKey', 'Invalid API-key provided.');
       }
-      const accountId = options.accountForToken(sessionToken(request.headers));
+      const accountId = await options.accountForToken(sessionToken(request.headers));
       if (accountId === undefined && options.limits.signInRequired) {
         throw new GatewayError(401, 'InvalidSession', '登录已过期，请重新登录');
       }
-      if (!perMinute.allow(request.ip) || !perDay.allow(request.ip)) throw throttled();
-      if (accountId !== undefined && !perAccountPerDay.allow(String(accountId))) throw throttled();
+      if (!(await allowed(request.ip, accountId))) throw throttled();
     });
 
     app.post(CHAT_PATH, { bodyLimit: bodyLimitFor(options.limits) }, async (request, reply) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../database.js';
+import { migrate, openSqlite } from '../database.js';
 import { PRIVACY_PAGE, PROTOCOL_PAGE } from './policy_pages.js';
 
 /** The page's section under the heading that contains `heading`, as text. */
@@ -41,11 +41,26 @@ const STORED: Record<string, Record<string, string | null>> = {
     err_msg: '错误信息',
     created_at: '上报时间',
   },
+  limit_windows: { key: '按账号和网络地址统计提问次数', count: '次数', ends_at: '时段' },
+  backoff: {
+    key: '按账号名和网络地址统计密码核对失败',
+    failures: '失败的次数',
+    last_failure_at: '次数和时间',
+    in_flight: null,
+    last_reserved_at: null,
+  },
+  known_addresses: {
+    account: '每个账号',
+    address: '登录所用的几个网络地址',
+    signed_in_at: '登录时间',
+  },
 };
 
 describe('the policy pages', () => {
-  it('name every column the server stores', () => {
-    const db = openDatabase(':memory:');
+  it('name every column the server stores', async () => {
+    const sql = openSqlite(':memory:');
+    await migrate(sql);
+    const { db } = sql;
     const server = section(PRIVACY_PAGE, '服务器上');
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")

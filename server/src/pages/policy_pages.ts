@@ -2,6 +2,7 @@
 // must stay true of what the app and this server do; change them together.
 
 import { TOKENS_PER_ACCOUNT } from '../accounts.js';
+import { KNOWN_ADDRESSES_PER_ACCOUNT } from '../backoff.js';
 
 function page(title: string, sections: readonly [string, string[]][]): string {
   const body = sections
@@ -95,7 +96,7 @@ export const PRIVACY_PAGE = page('Quenvia 隐私政策', [
       '账号：账号名、昵称、注册时间，以及密码的加盐哈希。应用只发送密码的摘要，服务器收不到、也不保存你的明文密码。',
       `登录令牌：只保存令牌的哈希值和到期时间，每个账号最多 ${TOKENS_PER_ACCOUNT} 个；退出登录时，应用会请服务器作废当前令牌。`,
       '广告收益报告：你看完激励视频后，应用上报该次广告的收益数据（eCPM、渠道、子渠道、SDK 名称、场景编号、广告应用编号和错误信息），与你的账号和上报时间一起保存。',
-      '防滥用的计数：为防止暴力破解和滥用，服务器按账号名和网络地址统计密码核对失败的次数，按网络地址统计注册次数，按账号和网络地址统计提问次数，并记住每个账号最近登录所用的几个网络地址。这些只保存在服务器内存中，不写入数据库，服务器重启后即清除。',
+      `防滥用的计数：为防止暴力破解和滥用，服务器按账号名和网络地址统计密码核对失败的次数和时间，按网络地址统计注册次数，按账号和网络地址统计提问次数，按账号统计广告收益报告的次数，并记住每个账号最近登录所用的几个网络地址及登录时间。这些保存在服务器的数据库中：每项计数只在它的时段（一分钟或一天）内有效，过后自动作废并被删除；失败记录在一天没有新的尝试后删除；登录地址每个账号只保留最近 ${KNOWN_ADDRESSES_PER_ACCOUNT} 个，注销账号时一并删除。`,
     ],
   ],
   [

@@ -1,13 +1,14 @@
-// Starts the whole server on 127.0.0.1 for a test: in-memory database, a clock the test moves,
-// the log kept in memory, and a cheap password hash so tests stay quick.
+// Starts the whole server on 127.0.0.1 for a test: a fresh database of the run's engine, a clock
+// the test moves, the log kept in memory, and a cheap password hash so tests stay quick.
 
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, LISTEN_BACKLOG, memoryLog, type ServerDependencies } from '../app.js';
-import { type Db, openDatabase } from '../database.js';
 import { loadSettings, type Settings } from '../settings.js';
+import { numberIn, type Sql } from '../sql.js';
+import { type TestDatabase, testDatabase } from './test_databases.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -22,8 +23,9 @@ export interface Reply {
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  sql: Sql;
   clock: { now: number };
+  count(table: 'accounts' | 'tokens' | 'ecpm_reports'): Promise<number>;
   origin: string;
   log: () => string;
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
@@ -32,20 +34,28 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** What several servers of one test share: their database and their clock. */
+export interface Shared {
+  database: TestDatabase;
+  clock: { now: number };
+}
+
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   deps: Partial<ServerDependencies> = {},
+  shared?: Shared,
 ): Promise<TestServer> {
-  const clock = { now: Date.UTC(2026, 11, 19, 10) };
+  const clock = shared?.clock ?? { now: Date.UTC(2026, 11, 19, 10) };
   const log = memoryLog();
-  const db = openDatabase(':memory:');
+  const database = shared?.database ?? (await testDatabase());
+  const sql = await database.open();
   const settings: Settings = {
     ...loadSettings({ CLIENT_API_KEYS: CLIENT_KEY, LOG_LEVEL: 'info' }, serverDir),
     staticDir: join(serverDir, 'no-such-build'),
     ...overrides,
   };
   const app = await buildServer(settings, {
-    db,
+    sql,
     assetsDir: join(serverDir, 'assets'),
     now: () => clock.now,
     logStream: log.stream,
@@ -56,8 +66,9 @@ export async function startTestServer(
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const server: TestServer = {
     app,
-    db,
+    sql,
     clock,
+    count: async (table) => numberIn(await sql.rows(`SELECT COUNT(*) AS n FROM ${table}`), 'n'),
     origin,
     log: log.text,
     // Sends what the app sends: JSON text under a form content type.
@@ -87,7 +98,8 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      db.close();
+      await sql.close();
+      if (!shared) await database.drop();
     },
   };
   return server;
