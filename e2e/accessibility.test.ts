@@ -45,6 +45,8 @@ test('the signed-in screens have no serious accessibility findings', async ({ pa
   test.setTimeout(120_000);
   const { found, audit } = auditor(page);
   await signInWithRecord(page);
+  // The launch screen fades over the home screen; an audit taken as the fade begins sees both.
+  await expect(page.locator('#launch-screen')).toHaveCount(0);
   await audit('home: conversation list (empty)');
 
   await page.getByRole('button', { name: '新建会话' }).click();
