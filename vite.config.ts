@@ -49,6 +49,20 @@ function preloadScreen(page: string, screenModule: string): Plugin {
   };
 }
 
+/**
+ * A worker has no DOM: the decoder of character references under the Markdown parser has a build
+ * for workers (its "worker" export), which worker bundles take instead of the one for pages.
+ */
+function workerBuilds(): Plugin {
+  const decoder = 'decode-named-character-reference';
+  return {
+    name: 'quenvia-worker-builds',
+    enforce: 'pre',
+    resolveId: (source) =>
+      source === decoder ? resolve(import.meta.dirname, 'node_modules', decoder, 'index.js') : null,
+  };
+}
+
 // The e2e build adds the test harness pages beside the app; the normal build has only the app.
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -60,7 +74,7 @@ export default defineConfig(({ mode }) => ({
   // The end-to-end build must not pick up a developer's .env.
   envDir: mode === 'e2e' || mode === 'bench' ? 'e2e' : '.',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [workerBuilds()] },
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'bench' ? 'dist-bench' : 'dist',
     target: 'es2022',

@@ -4,13 +4,14 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { debugLog } from '../../../platform/log';
 import type { MarkdownRenderer } from './markdown_renderer';
+import { startParsing } from './parsed_answers';
 
 let renderer: MarkdownRenderer | undefined;
 let loading: Promise<void> | undefined;
 const listeners = new Set<() => void>();
 
 /**
- * How many more rounds the parser is warmed up in idle time after it arrives: the engine compiles
+ * How many rounds the parser is warmed up in idle time after it arrives: the engine compiles
  * it fully only after many runs, and until then the first screen of answers parses several times
  * slower than later ones. One answer is parsed at a time, and only when the page has room for it,
  * so that input arriving meanwhile does not wait.
@@ -34,12 +35,16 @@ function warmUpWhenIdle(module: MarkdownRenderer, left: number): void {
   });
 }
 
-/** Starts fetching the renderer (once); settles when it is there or could not be fetched. */
+/**
+ * Starts fetching the renderer and the worker that parses answers ahead (once); settles when the
+ * renderer is there or could not be fetched.
+ */
 export function preloadMarkdown(): Promise<void> {
+  startParsing();
   loading ??= import('./markdown_renderer').then(
     (module) => {
       const loaded = module.markdownRenderer;
-      for (let i = 0; i < loaded.warmUps; i++) loaded.warmUp();
+      // Only in idle time: answers waiting to be drawn come first.
       warmUpWhenIdle(loaded, IDLE_WARM_UP_ROUNDS * loaded.warmUps);
       renderer = loaded;
       for (const listener of [...listeners]) listener();
