@@ -1,7 +1,9 @@
 // A page of the end-to-end build that draws answers as Markdown with the app's CSS, driven by the
 // tests:
 //   ?view=answers   the hostile and awkward answers, a failed answer and a question, one after
-//                   the other as in a conversation (all drawn, not virtualised)
+//                   the other as in a conversation (all drawn, not virtualised); they are drawn
+//                   before the renderer arrives, so the parsing worker parses them, or with
+//                   &parse=page after it has arrived, so the page parses them
 //   ?view=list      a chat list of many Markdown answers (the test holds the renderer's chunk
 //                   back, so the list first draws them as plain text)
 
@@ -133,6 +135,7 @@ function Hosts({ children }: { children: ReactNode }) {
   );
 }
 
+if (view === 'answers' && params.get('parse') === 'page') await preloadMarkdown();
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<Hosts>{view === 'list' ? <List /> : <Answers />}</Hosts>);
 if (view === 'list') {
