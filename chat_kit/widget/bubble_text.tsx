@@ -51,7 +51,7 @@ const drawn = ({ element, interactive }: RenderedMarkdown): BubbleText => ({
  * `markdown`: draw the text as Markdown (model answers with the setting on). The same text is
  * parsed once, however often the bubble is drawn or scrolled back into view. An answer is parsed
  * on the page when it is drawn, unless the worker parsed it before; a bubble that shows plain
- * text while the renderer comes waits for the worker's tree. A `growing` answer (streaming in)
+ * text while the renderer comes waits for the worker's tree if the worker is up by then. A `growing` answer (streaming in)
  * is always parsed here: only its last chunk is parsed again for each piece.
  */
 export function useBubbleText(text: string, markdown: boolean, growing = false): BubbleText {

@@ -3,6 +3,7 @@ import type { ParsedReply } from './markdown_worker';
 
 // The worker's own code, run here with its message port stood in for.
 const posted: ParsedReply[] = [];
+const messages: ParsedReply[][] = [];
 const scope = globalThis as unknown as {
   self: typeof globalThis;
   postMessage: (replies: ParsedReply[]) => void;
@@ -10,8 +11,12 @@ const scope = globalThis as unknown as {
 };
 beforeAll(async () => {
   scope.self = globalThis;
-  scope.postMessage = (replies) => posted.push(...replies);
+  scope.postMessage = (replies) => {
+    messages.push(replies);
+    posted.push(...replies);
+  };
   await import('./markdown_worker');
+  expect(messages).toEqual([[]]); // the empty reply that says it is up
 });
 const ask = (data: unknown) => scope.onmessage({ data });
 const answered = (count: number) => vi.waitFor(() => expect(posted).toHaveLength(count));

@@ -65,3 +65,6 @@ self.onmessage = (event: MessageEvent<unknown>) => {
   post(ahead.splice(MAX_WAITING).map((text) => ({ text })));
   schedule();
 };
+
+// The first message says the worker is up: from now on the page may wait for it.
+self.postMessage([]);

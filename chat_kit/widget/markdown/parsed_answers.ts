@@ -11,13 +11,18 @@ export interface ParsedEntry {
   interactive: boolean;
 }
 
-/** What the page knows of a text: parsed, awaited by a bubble drawn as plain text, or nothing. */
+/**
+ * What the page knows of a text: parsed, awaited by a bubble drawn as plain text (from a worker
+ * that has started), or nothing.
+ */
 export type ParsedState = ParsedEntry | 'awaited' | undefined;
 
 /** Parsed answers kept: several screens in both directions. */
 const KEPT = 300;
 
 let worker: Worker | undefined;
+/** Whether the worker has started: until then it is no quicker than parsing on the page. */
+let ready = false;
 let broken = false;
 const parsed = new Map<string, ParsedEntry>();
 const asked = new Set<string>();
@@ -40,6 +45,7 @@ function isReply(value: unknown): value is ParsedReply {
 
 function received(replies: unknown): void {
   if (!Array.isArray(replies)) return;
+  ready = true;
   for (const reply of replies) {
     if (!isReply(reply)) continue;
     asked.delete(reply.text);
@@ -56,6 +62,7 @@ function received(replies: unknown): void {
 /** Everything waiting is parsed on the page from now on. */
 function giveUp(): void {
   broken = true;
+  ready = false;
   worker?.terminate();
   worker = undefined;
   const waiting = [...asked];
@@ -117,7 +124,7 @@ export function awaitParsed(text: string): void {
 }
 
 export function parsedState(text: string): ParsedState {
-  return parsed.get(text) ?? (awaited.has(text) ? 'awaited' : undefined);
+  return parsed.get(text) ?? (ready && awaited.has(text) ? 'awaited' : undefined);
 }
 
 export function subscribeParsed(text: string, listener: () => void): () => void {
