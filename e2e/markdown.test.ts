@@ -192,11 +192,24 @@ test('answers draw the same whether the worker parsed them, the page did, or the
   page,
 }) => {
   const drawn = () => page.locator('[data-answers]').evaluate((el) => el.innerHTML);
-  const workers: string[] = [];
-  page.on('worker', (worker) => workers.push(worker.url()));
-  await openAnswers(page);
-  expect(workers.filter((url) => url.includes('markdown_worker'))).toHaveLength(1);
+  // The renderer is held back until the worker has parsed every answer: they are drawn from its
+  // trees.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/markdown_renderer-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${HARNESS}?view=answers`);
+  await expect.poll(() => page.evaluate(() => window.markdownHarness.allParsed())).toBe(true);
+  release();
+  const count = await page.evaluate(() => window.markdownHarness.answerCount);
+  await expect(page.locator('[data-bubble="receiver"] .chat-markdown')).toHaveCount(count);
   const byWorker = await drawn();
+  await page.unroute(/markdown_renderer-[^/]*\.js$/);
+
   await openAnswers(page, '&parse=page');
   expect(await drawn()).toBe(byWorker);
   await page.route(/markdown_worker-[^/]*\.js$/, (route) => route.abort());

@@ -23,7 +23,7 @@ import { parseAhead, preloadMarkdown } from '../../chat_kit/widget/bubble_text';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
 import { DefaultMessageWidget } from '../../chat_kit/widget/default_message_widget';
 import { ListScrollController } from '../../chat_kit/widget/list_scroll_controller';
-import { parsedState } from '../../chat_kit/widget/markdown/parsed_answers';
+import { parsedEntry } from '../../chat_kit/widget/markdown/parsed_answers';
 import { Navigator, NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
 import { SnackBarHost } from '../../platform/snack_bar_host';
@@ -380,7 +380,7 @@ if (mode === 'plain') {
       if (ahead) {
         const texts = list.map((m) => m.content);
         parseAhead(texts);
-        while (!texts.every((t) => typeof parsedState(t) === 'object')) await nextFrame();
+        while (!texts.every((t) => parsedEntry(t))) await nextFrame();
       }
       const first = draw(list);
       draw([]);

@@ -218,17 +218,11 @@ export function ChatList({
     return detach;
   }, [chatController, pages, growing]);
 
-  const drawEntry = (
-    message: MessageModel,
-    content: string,
-    showCreatedTime: boolean,
-    growing = false,
-  ) => (
+  const drawEntry = (message: MessageModel, content: string, showCreatedTime: boolean) => (
     <DefaultMessageWidget
       message={message}
       content={content}
       showCreatedTime={showCreatedTime}
-      growing={growing}
       focused={message === marked}
       onBubbleLongPress={onBubbleLongPress}
       markdown={markdown}
@@ -241,7 +235,7 @@ export function ChatList({
     () => ({
       growing,
       drawEntry: ({ message, content, showCreatedTime }) =>
-        latestDraw.current(message, content, showCreatedTime, true),
+        latestDraw.current(message, content, showCreatedTime),
       footer,
     }),
     [growing, footer],

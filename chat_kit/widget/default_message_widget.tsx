@@ -40,19 +40,17 @@ function Bubble({
   message,
   content,
   markdown,
-  growing,
   failed,
   onLongPress,
 }: {
   message: MessageModel;
   content: string;
   markdown: boolean;
-  growing: boolean;
   failed: boolean;
   onLongPress: () => void;
 }) {
   const press = useLongPress(onLongPress);
-  const text = useBubbleText(content, markdown && message.ownerType === 'receiver', growing);
+  const text = useBubbleText(content, markdown && message.ownerType === 'receiver');
   // A keyboard reaches each message and opens its menu with Enter or the context-menu key. A
   // bubble is a button only while it holds no controls of its own: links and buttons must not sit
   // inside one, so one with them is a group that keeps the same keys.
@@ -114,8 +112,6 @@ export interface DefaultMessageWidgetProps {
   showCreatedTime?: boolean;
   /** Marked for a moment: the message the screen was opened at. */
   focused?: boolean;
-  /** The message is still arriving (an answer streaming in). */
-  growing?: boolean;
 }
 
 function MessageEntry({
@@ -126,7 +122,6 @@ function MessageEntry({
   content = message.content,
   showCreatedTime = message.showCreatedTime,
   focused = false,
-  growing = false,
 }: DefaultMessageWidgetProps) {
   const { context, ref } = useViewContext<HTMLDivElement>();
   const bubble = (
@@ -134,7 +129,6 @@ function MessageEntry({
       message={message}
       content={content}
       markdown={markdown}
-      growing={growing}
       failed={error !== undefined}
       onLongPress={() => onBubbleLongPress(message, context)}
     />

@@ -3,15 +3,6 @@
 
 import { parseAnswer, treeJson } from './markdown_tree';
 
-/**
- * What the page asks for: texts that bubbles drawn as plain text wait for (parsed first, in
- * order), and texts about to come into view (the newest wish first).
- */
-export interface ParseRequest {
-  awaited: string[];
-  ahead: string[];
-}
-
 /** A text the page asked for: parsed (the tree as JSON), or not parsed after all. */
 export type ParsedReply = { text: string; tree: string; interactive: boolean } | { text: string };
 
@@ -20,8 +11,7 @@ const MAX_WAITING = 200;
 /** What is parsed in this long goes back in one reply, so a screenful is drawn in one go. */
 const SLICE_MS = 8;
 
-let awaited: string[] = [];
-let ahead: string[] = [];
+let waiting: string[] = [];
 let scheduled = false;
 
 const post = (replies: ParsedReply[]) => {
@@ -32,8 +22,8 @@ function work(): void {
   scheduled = false;
   const replies: ParsedReply[] = [];
   const started = performance.now();
-  while (awaited.length + ahead.length > 0 && performance.now() - started < SLICE_MS) {
-    const text = (awaited.length > 0 ? awaited.shift() : ahead.shift()) ?? '';
+  while (waiting.length > 0 && performance.now() - started < SLICE_MS) {
+    const text = waiting.shift() ?? '';
     try {
       const { tree, interactive } = parseAnswer(text);
       replies.push({ text, tree: treeJson(tree), interactive });
@@ -46,25 +36,18 @@ function work(): void {
 }
 
 function schedule(): void {
-  if (scheduled || awaited.length + ahead.length === 0) return;
+  if (scheduled || waiting.length === 0) return;
   scheduled = true;
   // A task of its own per slice: a newer wish that arrives meanwhile goes first.
   setTimeout(work, 0);
 }
 
-const textsIn = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((text): text is string => typeof text === 'string') : [];
-
 self.onmessage = (event: MessageEvent<unknown>) => {
-  const request: Record<string, unknown> =
-    typeof event.data === 'object' && event.data !== null ? { ...event.data } : {};
-  const wanted = textsIn(request.awaited);
-  const now = new Set(wanted);
-  awaited = [...awaited, ...wanted];
-  ahead = [...textsIn(request.ahead), ...ahead.filter((text) => !now.has(text))];
-  post(ahead.splice(MAX_WAITING).map((text) => ({ text })));
+  const texts = Array.isArray(event.data)
+    ? event.data.filter((text): text is string => typeof text === 'string')
+    : [];
+  // The newest wish is nearest the view: it comes first.
+  waiting = [...texts, ...waiting];
+  post(waiting.splice(MAX_WAITING).map((text) => ({ text })));
   schedule();
 };
-
-// The first message says the worker is up: from now on the page may wait for it.
-self.postMessage([]);

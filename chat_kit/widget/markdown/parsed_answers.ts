@@ -1,9 +1,9 @@
-// The answers the parsing worker has parsed, and the ones the page is waiting for. The worker
-// starts with the renderer's chunk; where there is none (tests, a worker that failed), answers
-// are parsed on the page as before.
+// The answers the parsing worker has parsed ahead. The worker starts with the renderer's chunk;
+// an answer it has not parsed (or where there is no worker: tests, a worker that failed) is
+// parsed on the page as before.
 
 import type { HastNode, ParsedAnswer } from './markdown_tree';
-import type { ParsedReply, ParseRequest } from './markdown_worker';
+import type { ParsedReply } from './markdown_worker';
 
 /** A parsed answer as the worker sent it: the tree is read only when it is drawn. */
 export interface ParsedEntry {
@@ -11,28 +11,14 @@ export interface ParsedEntry {
   interactive: boolean;
 }
 
-/**
- * What the page knows of a text: parsed, awaited by a bubble drawn as plain text (from a worker
- * that has started), or nothing.
- */
-export type ParsedState = ParsedEntry | 'awaited' | undefined;
-
 /** Parsed answers kept: several screens in both directions. */
 const KEPT = 300;
 
 let worker: Worker | undefined;
-/** Whether the worker has started: until then it is no quicker than parsing on the page. */
-let ready = false;
 let broken = false;
 const parsed = new Map<string, ParsedEntry>();
 const asked = new Set<string>();
-const awaited = new Set<string>();
-const listeners = new Map<string, Set<() => void>>();
-let request: ParseRequest = { awaited: [], ahead: [] };
-
-function notify(text: string): void {
-  for (const listener of listeners.get(text) ?? []) listener();
-}
+let toAsk: string[] = [];
 
 function isReply(value: unknown): value is ParsedReply {
   if (typeof value !== 'object' || value === null) return false;
@@ -45,31 +31,24 @@ function isReply(value: unknown): value is ParsedReply {
 
 function received(replies: unknown): void {
   if (!Array.isArray(replies)) return;
-  ready = true;
   for (const reply of replies) {
     if (!isReply(reply)) continue;
     asked.delete(reply.text);
-    awaited.delete(reply.text);
     if ('tree' in reply) {
       parsed.delete(reply.text);
       parsed.set(reply.text, { json: reply.tree, interactive: reply.interactive });
       if (parsed.size > KEPT) parsed.delete(parsed.keys().next().value ?? '');
     }
-    notify(reply.text);
   }
 }
 
-/** Everything waiting is parsed on the page from now on. */
+/** Answers are parsed on the page from now on. */
 function giveUp(): void {
   broken = true;
-  ready = false;
   worker?.terminate();
   worker = undefined;
-  const waiting = [...asked];
   asked.clear();
-  awaited.clear();
-  request = { awaited: [], ahead: [] };
-  for (const text of waiting) notify(text);
+  toAsk = [];
 }
 
 /** Starts the worker, once; nothing where there is no Worker. */
@@ -90,15 +69,9 @@ export function startParsing(): void {
 }
 
 function flush(): void {
-  const sent = request;
-  request = { awaited: [], ahead: [] };
-  worker?.postMessage(sent);
-}
-
-/** A screen's bubbles ask one by one as they are drawn: what they ask goes over together. */
-function send(texts: string[], kind: keyof ParseRequest): void {
-  if (request.awaited.length + request.ahead.length === 0) queueMicrotask(flush);
-  request[kind].push(...texts);
+  const texts = toAsk;
+  toAsk = [];
+  if (texts.length > 0) worker?.postMessage(texts);
 }
 
 /** Has the worker parse `texts` (the most wanted first) that it has not parsed or been asked for. */
@@ -108,33 +81,14 @@ export function parseAhead(texts: readonly string[]): void {
   const fresh = texts.filter((text) => !parsed.has(text) && !asked.has(text));
   if (fresh.length === 0) return;
   for (const text of fresh) asked.add(text);
-  send(fresh, 'ahead');
+  // Asked for several times in one task (one for each list range, say): sent over once.
+  if (toAsk.length === 0) queueMicrotask(flush);
+  toAsk.push(...fresh);
 }
 
-/**
- * A bubble drawn as plain text waits for the worker's tree instead of parsing `text` itself; the
- * worker parses what bubbles wait for before what it parses ahead.
- */
-export function awaitParsed(text: string): void {
-  startParsing();
-  if (!worker || parsed.has(text) || awaited.has(text)) return;
-  asked.add(text);
-  awaited.add(text);
-  send([text], 'awaited');
-}
-
-export function parsedState(text: string): ParsedState {
-  return parsed.get(text) ?? (ready && awaited.has(text) ? 'awaited' : undefined);
-}
-
-export function subscribeParsed(text: string, listener: () => void): () => void {
-  const set = listeners.get(text) ?? new Set();
-  listeners.set(text, set);
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-    if (set.size === 0) listeners.delete(text);
-  };
+/** The worker's tree of `text`, when it has parsed it. */
+export function parsedEntry(text: string): ParsedEntry | undefined {
+  return parsed.get(text);
 }
 
 function isNode(value: unknown): value is HastNode {
