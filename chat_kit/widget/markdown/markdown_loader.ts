@@ -11,7 +11,7 @@ let loading: Promise<void> | undefined;
 const listeners = new Set<() => void>();
 
 /**
- * How many rounds the parser is warmed up in idle time after it arrives: the engine compiles
+ * How many more rounds the parser is warmed up in idle time after it arrives: the engine compiles
  * it fully only after many runs, and until then the first screen of answers parses several times
  * slower than later ones. One answer is parsed at a time, and only when the page has room for it,
  * so that input arriving meanwhile does not wait.
@@ -44,7 +44,7 @@ export function preloadMarkdown(): Promise<void> {
   loading ??= import('./markdown_renderer').then(
     (module) => {
       const loaded = module.markdownRenderer;
-      // Only in idle time: answers waiting to be drawn come first.
+      for (let i = 0; i < loaded.warmUps; i++) loaded.warmUp();
       warmUpWhenIdle(loaded, IDLE_WARM_UP_ROUNDS * loaded.warmUps);
       renderer = loaded;
       for (const listener of [...listeners]) listener();
