@@ -63,6 +63,20 @@ function checkPhoneSettings(): Plugin {
   };
 }
 
+/**
+ * A worker has no DOM: the decoder of character references under the Markdown parser has a build
+ * for workers (its "worker" export), which worker bundles take instead of the one for pages.
+ */
+function workerBuilds(): Plugin {
+  const decoder = 'decode-named-character-reference';
+  return {
+    name: 'quenvia-worker-builds',
+    enforce: 'pre',
+    resolveId: (source) =>
+      source === decoder ? resolve(import.meta.dirname, 'node_modules', decoder, 'index.js') : null,
+  };
+}
+
 // The e2e build adds the test harness pages beside the app; the normal build has only the app.
 // The phone build is the app alone for the Capacitor projects, which carry it inside: no offline
 // shell, no compressed copies.
@@ -81,7 +95,7 @@ export default defineConfig(({ mode }) => ({
   // The end-to-end build must not pick up a developer's .env.
   envDir: mode === 'e2e' || mode === 'bench' ? 'e2e' : '.',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [workerBuilds()] },
   build: {
     outDir: { e2e: 'dist-e2e', bench: 'dist-bench', phone: 'dist-phone' }[mode] ?? 'dist',
     target: 'es2022',

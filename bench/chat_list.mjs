@@ -16,6 +16,9 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveBenchPages } from './bench_pages.mjs';
 
+// The Markdown worker is slowed like the page (see bench/pages/slowed_workers.ts).
+const WORKER_SLOWDOWN = Number(process.env.BENCH_WORKER_SLOWDOWN ?? 4);
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const STRESS_FRAMES =
   process.env.BENCH_STRESS_FRAMES === 'all'
@@ -40,6 +43,7 @@ const LAYOUTS = [
 const MOUNTS = [
   ['plain', 'mode=mount&text=markdown'],
   ['drawn', 'mode=mount&text=markdown&md=1'],
+  ["drawn from the worker's tree", 'mode=mount&text=markdown&md=1&ahead=1'],
 ];
 const STREAMS = [
   ['plain', 'mode=stream&text=markdown'],
@@ -63,6 +67,9 @@ async function open(query) {
   const page = await browser.newPage({ viewport: { width: 390, height: 760 } });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript((factor) => {
+    window.benchWorkerSlowdown = factor;
+  }, WORKER_SLOWDOWN);
   await page.goto(`${pages.origin}/bench/pages/chat_list.html?${query}`);
   await page.waitForFunction(() => window.listBench.firstBubbleMs() > 0, null, {
     timeout: 60_000,

@@ -12,6 +12,9 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveBenchPages } from './bench_pages.mjs';
 
+// The Markdown worker is slowed like the page (see bench/pages/slowed_workers.ts).
+const WORKER_SLOWDOWN = Number(process.env.BENCH_WORKER_SLOWDOWN ?? 4);
+
 const RUNS = 3;
 const OLDER_PAGES = 5;
 // The screen as it ships; then the conversation of Markdown answers, drawn plain and as Markdown.
@@ -30,6 +33,9 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     for (const screen of SCREENS) {
       const page = await context.newPage();
+      await page.addInitScript((factor) => {
+        window.benchWorkerSlowdown = factor;
+      }, WORKER_SLOWDOWN);
       await page.goto(`${pages.origin}/bench/pages/conversation.html`);
       await page.waitForFunction(() => window.conversationBench !== undefined);
       const stored = await page.evaluate(() => window.conversationBench.setup());

@@ -7,7 +7,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 const HARNESS = '/e2e/pages/markdown.html';
 
 /** Opens the answers once every one of them is drawn as Markdown; notes requests that leave. */
-async function openAnswers(page: Page) {
+async function openAnswers(page: Page, query = '') {
   const foreign: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -17,7 +17,7 @@ async function openAnswers(page: Page) {
     foreign.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  await page.goto(`${HARNESS}?view=answers`);
+  await page.goto(`${HARNESS}?view=answers${query}`);
   const count = await page.evaluate(() => window.markdownHarness.answerCount);
   await expect(page.locator('[data-bubble="receiver"] .chat-markdown')).toHaveCount(count);
   return foreign;
@@ -186,4 +186,73 @@ test('a list drawn before the renderer arrives keeps its newest end when the ans
   await expect(newest.locator('.chat-markdown h4')).toHaveText('回答 299');
   await expect.poll(() => page.evaluate(() => window.markdownHarness.offset())).toBeLessThan(2);
   await expect(newest.locator('table')).toBeInViewport();
+});
+
+test('answers draw the same whether the worker parsed them, the page did, or the worker failed', async ({
+  page,
+}) => {
+  const drawn = () => page.locator('[data-answers]').evaluate((el) => el.innerHTML);
+  // The renderer is held back until the worker has parsed every answer: they are drawn from its
+  // trees.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/markdown_renderer-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${HARNESS}?view=answers`);
+  await expect.poll(() => page.evaluate(() => window.markdownHarness.allParsed())).toBe(true);
+  release();
+  const count = await page.evaluate(() => window.markdownHarness.answerCount);
+  await expect(page.locator('[data-bubble="receiver"] .chat-markdown')).toHaveCount(count);
+  const byWorker = await drawn();
+  await page.unroute(/markdown_renderer-[^/]*\.js$/);
+
+  await openAnswers(page, '&parse=page');
+  expect(await drawn()).toBe(byWorker);
+  await page.route(/markdown_worker-[^/]*\.js$/, (route) => route.abort());
+  await openAnswers(page);
+  expect(await drawn()).toBe(byWorker);
+});
+
+test('answers scrolling into view are drawn as Markdown in the first frame that shows them', async ({
+  page,
+}) => {
+  await page.goto(`${HARNESS}?view=list`);
+  await expect(page.locator('[data-bubble]').last().locator('.chat-markdown h4')).toHaveText(
+    '回答 299',
+  );
+  // A fling towards the oldest end, then a leap far past what was parsed ahead: every answer in
+  // view, in every frame, is Markdown already.
+  const scrolled = await page.evaluate(async () => {
+    const list = document.querySelector<HTMLElement>('[data-chat-list="ready"]');
+    if (!list) throw new Error('no list');
+    const box = list.getBoundingClientRect();
+    const plain: string[] = [];
+    const check = () => {
+      for (const bubble of list.querySelectorAll('[data-bubble="receiver"]')) {
+        const r = bubble.getBoundingClientRect();
+        if (r.bottom > box.top && r.top < box.bottom && !bubble.querySelector('.chat-markdown'))
+          plain.push(bubble.textContent?.slice(0, 12) ?? '');
+      }
+    };
+    const start = list.scrollTop;
+    for (let speed = 600; speed >= 20; speed *= 0.97) {
+      list.scrollTop -= speed;
+      await new Promise(requestAnimationFrame);
+      check();
+    }
+    const flung = start - list.scrollTop;
+    list.scrollTop = 0;
+    for (let i = 0; i < 5; i++) {
+      await new Promise(requestAnimationFrame);
+      check();
+    }
+    return { plain, flung, top: list.querySelector('[data-bubble]')?.textContent };
+  });
+  expect(scrolled.plain).toEqual([]);
+  expect(scrolled.flung).toBeGreaterThan(5_000);
+  expect(scrolled.top).toBe('问题 0');
 });

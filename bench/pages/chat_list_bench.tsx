@@ -6,10 +6,12 @@
 //   ?mode=layout        300 of our bubbles, not virtualised: what one costs to lay out
 //   ?mode=stream        our chat list, then one more answer streaming in
 //   ?mode=mount         what one of our bubbles costs to draw and lay out, new and again
+//                       (&ahead=1: its answer parsed by the worker beforehand, as the list does)
 // and &css=effects (as shipped), plain (no per-bubble shadow, nip or transition) or cv (as shipped,
 // with content-visibility on each entry); &text=markdown gives the answers Markdown (code, lists,
 // tables; each one different), and &md=1 draws them as Markdown, the renderer fetched first.
 
+import './slowed_workers';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,10 +19,11 @@ import { Virtuoso } from 'react-virtuoso';
 import { VList, type VListHandle } from 'virtua';
 import { ChatController } from '../../chat_kit/core/chat_controller';
 import { MessageModel } from '../../chat_kit/models/message_model';
-import { preloadMarkdown } from '../../chat_kit/widget/bubble_text';
+import { parseAhead, preloadMarkdown } from '../../chat_kit/widget/bubble_text';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
 import { DefaultMessageWidget } from '../../chat_kit/widget/default_message_widget';
 import { ListScrollController } from '../../chat_kit/widget/list_scroll_controller';
+import { parsedEntry } from '../../chat_kit/widget/markdown/parsed_answers';
 import { Navigator, NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
 import { SnackBarHost } from '../../platform/snack_bar_host';
@@ -141,7 +144,7 @@ interface MountCost {
   againDrawMs: number;
   againLayoutMs: number;
 }
-let mountCost = (): MountCost | undefined => undefined;
+let mountCost = async (): Promise<MountCost | undefined> => undefined;
 
 /** The pieces of a long Markdown answer as a stream brings them; "@" marks where a piece's tag goes. */
 function streamedPieces(): string[] {
@@ -249,7 +252,7 @@ window.listBench = {
 declare global {
   interface Window {
     listBench: {
-      mountCost: () => MountCost | undefined;
+      mountCost: () => Promise<MountCost | undefined>;
       stream: (intervalMs: number) => Promise<{ lagMs: number[]; pieces: number; chars: number }>;
       parseMs: () => Promise<number>;
       firstBubbleMs: () => number;
@@ -367,17 +370,24 @@ if (mode === 'plain') {
     void document.body.offsetHeight;
     return { drawMs: drawn - t0, layoutMs: performance.now() - drawn };
   };
-  mountCost = () => {
+  const ahead = params.get('ahead') === '1';
+  mountCost = async () => {
     // Five rounds of 60 answers not drawn before, each drawn again after it has gone; the first
     // round is left out (the engine is still compiling). Per bubble, the mean of the rest.
-    const rounds = [1, 2, 3, 4, 5, 6].map((round) => {
+    const rounds: { first: ReturnType<typeof draw>; again: ReturnType<typeof draw> }[] = [];
+    for (const round of [1, 2, 3, 4, 5, 6]) {
       const list = answers.slice(round * 60, round * 60 + 60);
+      if (ahead) {
+        const texts = list.map((m) => m.content);
+        parseAhead(texts);
+        while (!texts.every((t) => parsedEntry(t))) await nextFrame();
+      }
       const first = draw(list);
       draw([]);
       const again = draw(list);
       draw([]);
-      return { first, again };
-    });
+      rounds.push({ first, again });
+    }
     const mean = (pick: (r: (typeof rounds)[number]) => number) =>
       rounds.slice(1).reduce((sum, r) => sum + pick(r), 0) / (rounds.length - 1) / 60;
     return {

@@ -6,6 +6,7 @@
 // off; the renderer is asked for when the screen opens. open('markdown-fetched') does the same
 // with the renderer fetched beforehand, as the idle conversation list fetches it.
 
+import './slowed_workers';
 import { DbManager } from '../../app/db/db_manager';
 import { MessageDao } from '../../app/db/message_dao';
 import { ConversationModel } from '../../app/model/conversation_model';

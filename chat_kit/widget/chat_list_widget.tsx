@@ -13,13 +13,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { type ListRange, Virtuoso } from 'react-virtuoso';
 import type { ChatController } from '../core/chat_controller';
 import type { MessageModel } from '../models/message_model';
+import { parseAhead } from './bubble_text';
 import { type ChatListPage, ChatListPages } from './chat_list_pages';
 import { type BubbleLongPress, DefaultMessageWidget } from './default_message_widget';
 import { type FooterContext, GrowingFooter, GrowingStore } from './growing_footer';
 import type { ListScrollController } from './list_scroll_controller';
+import { nearestFirst } from './nearest_first';
 
 export interface ChatListProps {
   chatController: ChatController<ListScrollController>;
@@ -62,6 +64,12 @@ function topBubble(scroller: HTMLElement | undefined): { key: string; top: numbe
 interface Shown extends ChatListPage<MessageModel> {
   hold?: { key: string; top: number } | undefined;
 }
+
+/**
+ * How many entries on either side of the view have their answers parsed ahead: a fast fling
+ * brings about a screen (five or six entries) a frame.
+ */
+const PARSE_AHEAD = 40;
 
 /** How long a focused message stays marked. */
 export const FOCUS_MARK_MS = 2000;
@@ -233,6 +241,18 @@ export function ChatList({
     [growing, footer],
   );
 
+  // Answers about to scroll into view are parsed by the worker, so that drawing them costs little.
+  const parseAround = (range: ListRange) => {
+    if (!markdown || !shown) return;
+    const first = range.startIndex - shown.firstItemIndex;
+    const last = range.endIndex - shown.firstItemIndex;
+    parseAhead(
+      nearestFirst(shown.data, first, last, PARSE_AHEAD)
+        .filter((message) => message.ownerType === 'receiver')
+        .map((message) => message.content),
+    );
+  };
+
   if (!shown || chatController.listUpdates.isClosed) {
     return (
       <div
@@ -260,6 +280,7 @@ export function ChatList({
       itemContent={(_, message) => drawEntry(message, message.content, message.showCreatedTime)}
       components={listParts}
       context={footerContext}
+      rangeChanged={parseAround}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       // Sizes taken in the frame they change: a frame late, the list draws from sizes the page no
       // longer has, and a list kept at its newest end is left an entry short of it.

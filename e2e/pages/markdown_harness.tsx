@@ -1,7 +1,10 @@
 // A page of the end-to-end build that draws answers as Markdown with the app's CSS, driven by the
 // tests:
 //   ?view=answers   the hostile and awkward answers, a failed answer and a question, one after
-//                   the other as in a conversation (all drawn, not virtualised)
+//                   the other as in a conversation (all drawn, not virtualised); the parsing
+//                   worker is asked for them as the list would ask (a test that holds the
+//                   renderer back until `allParsed()` sees them drawn from its trees), or with
+//                   &parse=page the renderer is fetched first and the page parses them
 //   ?view=list      a chat list of many Markdown answers (the test holds the renderer's chunk
 //                   back, so the list first draws them as plain text)
 
@@ -11,10 +14,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChatController } from '../../chat_kit/core/chat_controller';
 import { MessageModel, type OwnerType } from '../../chat_kit/models/message_model';
-import { preloadMarkdown } from '../../chat_kit/widget/bubble_text';
+import { parseAhead, preloadMarkdown } from '../../chat_kit/widget/bubble_text';
 import { ChatList } from '../../chat_kit/widget/chat_list_widget';
 import { DefaultMessageWidget } from '../../chat_kit/widget/default_message_widget';
 import { ListScrollController } from '../../chat_kit/widget/list_scroll_controller';
+import { parsedEntry } from '../../chat_kit/widget/markdown/parsed_answers';
 import { hostileAnswers } from '../../chat_kit/widget/markdown/testing/hostile_answers';
 import { MarkdownActionsContext } from '../../chat_kit/widget/markdown_actions';
 import { Navigator, NavigatorState } from '../../platform/navigator';
@@ -108,6 +112,9 @@ const harness = {
   answerCount: answers.filter((m) => m.ownerType === 'receiver').length,
   /** The chat list's distance from its newest end. */
   offset: () => controller.scrollController.offset,
+  /** Whether the worker has parsed every answer of the answers view. */
+  allParsed: () =>
+    answers.every((m) => m.ownerType === 'sender' || parsedEntry(m.content) !== undefined),
 };
 
 declare global {
@@ -133,6 +140,9 @@ function Hosts({ children }: { children: ReactNode }) {
   );
 }
 
+if (view === 'answers' && params.get('parse') === 'page') await preloadMarkdown();
+else if (view === 'answers')
+  parseAhead(answers.filter((m) => m.ownerType === 'receiver').map((m) => m.content));
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<Hosts>{view === 'list' ? <List /> : <Answers />}</Hosts>);
 if (view === 'list') {

@@ -65,7 +65,8 @@ describe('markdownChunks', () => {
       { numRuns: 1000 },
     );
     expect(cut).toBeGreaterThan(75);
-  });
+    // Thousands of renders: on a machine busy with other builds they outlast the usual 5 s.
+  }, 60_000);
 
   it('keeps a short answer whole and cuts a long one into chunks of the given length', () => {
     const block = `${'这是一段话。'.repeat(10)}\n`;

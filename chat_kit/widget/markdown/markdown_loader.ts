@@ -4,6 +4,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { debugLog } from '../../../platform/log';
 import type { MarkdownRenderer } from './markdown_renderer';
+import { startParsing } from './parsed_answers';
 
 let renderer: MarkdownRenderer | undefined;
 let loading: Promise<void> | undefined;
@@ -34,8 +35,12 @@ function warmUpWhenIdle(module: MarkdownRenderer, left: number): void {
   });
 }
 
-/** Starts fetching the renderer (once); settles when it is there or could not be fetched. */
+/**
+ * Starts fetching the renderer and the worker that parses answers ahead (once); settles when the
+ * renderer is there or could not be fetched.
+ */
 export function preloadMarkdown(): Promise<void> {
+  startParsing();
   loading ??= import('./markdown_renderer').then(
     (module) => {
       const loaded = module.markdownRenderer;

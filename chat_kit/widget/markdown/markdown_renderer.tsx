@@ -4,13 +4,11 @@
 
 import { Fragment, type ReactElement } from 'react';
 import Markdown, { type Options } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import { mayUseGfm } from './gfm_signs';
 import { markdownChunks } from './markdown_chunks';
 import { markdownParts } from './markdown_parts';
+import { type ParsedAnswer, parseAnswer } from './markdown_tree';
 import { RenderedCache } from './rendered_cache';
 import { webLink } from './web_link';
-import { widePunctuationLinks } from './wide_punctuation_links';
 import './markdown.css';
 
 export interface RenderedMarkdown {
@@ -19,56 +17,18 @@ export interface RenderedMarkdown {
   interactive: boolean;
 }
 
-interface HastNode {
-  type: string;
-  value?: string;
-  tagName?: string;
-  properties?: Record<string, unknown>;
-  children?: HastNode[];
-}
-
-const INTERACTIVE = new Set(['pre', 'table']);
-let sawInteractive = false;
-
-/**
- * Notes whether the answer will hold anything focusable, and drops the ids that footnotes carry:
- * two answers with footnotes must not share an id in the page. The line feeds between blocks go
- * too: they draw nothing, and without them an answer drawn in chunks is the same as drawn whole.
- */
-function tidy() {
-  return (tree: HastNode) => {
-    tree.children = tree.children?.filter(
-      (child) => child.type !== 'text' || (child.value ?? '').trim() !== '',
-    );
-    const visit = (node: HastNode) => {
-      if (node.type === 'element' && node.properties) {
-        // Deleting a property that is not there would still slow every later read of the object.
-        if (node.properties.id !== undefined) delete node.properties.id;
-        if (node.properties.ariaDescribedBy !== undefined) delete node.properties.ariaDescribedBy;
-        const tag = node.tagName ?? '';
-        if (INTERACTIVE.has(tag)) sawInteractive = true;
-        const address =
-          tag === 'a' ? node.properties.href : tag === 'img' ? node.properties.src : '';
-        // Only links and pictures are checked: a failed URL parse throws, which is slow.
-        if (typeof address === 'string' && address !== '' && webLink(address))
-          sawInteractive = true;
-      }
-      node.children?.forEach(visit);
-    };
-    visit(tree);
-  };
-}
-
-const common: Options = {
-  remarkRehypeOptions: {
-    footnoteLabel: '脚注',
-    footnoteBackLabel: (referenceIndex) => `返回引用 ${referenceIndex + 1}`,
-  },
-  rehypePlugins: [tidy],
+const drawing: Options = {
   components: markdownParts,
   urlTransform: (url) => webLink(url) ?? '',
 };
-const withGfm: Options = { ...common, remarkPlugins: [remarkGfm, widePunctuationLinks] };
+
+/**
+ * The element a parsed tree draws. react-markdown parses the empty text and is handed the tree
+ * instead, so its own checks (addresses, HTML as text) and its drawing apply to it unchanged.
+ */
+function draw({ tree, interactive }: ParsedAnswer): RenderedMarkdown {
+  return { element: Markdown({ ...drawing, rehypePlugins: [() => () => tree] }), interactive };
+}
 
 // Enough for the answers of several screens in both directions, and for the chunks of long ones.
 const answers = new RenderedCache<RenderedMarkdown>(200);
@@ -76,28 +36,29 @@ const chunks = new RenderedCache<RenderedMarkdown>(400);
 /** Answers shorter than two chunks are parsed whole. */
 const CHUNK_LENGTH = 400;
 
-function parse(text: string): RenderedMarkdown {
-  sawInteractive = false;
-  const options = mayUseGfm(text) ? withGfm : common;
-  return { element: Markdown({ ...options, children: text }), interactive: sawInteractive };
-}
-
-function render(text: string): RenderedMarkdown {
-  const parts = markdownChunks(text, CHUNK_LENGTH);
-  const rendered =
-    parts.length === 1 ? [parse(text)] : parts.map((part) => chunks.get(part, parse));
+function whole(parts: RenderedMarkdown[]): RenderedMarkdown {
   return {
     element: (
       <div className="chat-markdown">
-        {rendered.map((part, i) => (
+        {parts.map((part, i) => (
           // The chunks of an answer only grow at its end: their places never change.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <Fragment key={i}>{part.element}</Fragment>
         ))}
       </div>
     ),
-    interactive: rendered.some((part) => part.interactive),
+    interactive: parts.some((part) => part.interactive),
   };
+}
+
+const parse = (text: string) => draw(parseAnswer(text));
+
+/** A whole answer drawn from its parsed tree (which is used up). */
+export const drawParsed = (parsed: ParsedAnswer): RenderedMarkdown => whole([draw(parsed)]);
+
+function render(text: string): RenderedMarkdown {
+  const parts = markdownChunks(text, CHUNK_LENGTH);
+  return whole(parts.length === 1 ? [parse(text)] : parts.map((part) => chunks.get(part, parse)));
 }
 
 // Every kind of block and span an answer uses, with GFM's and without.
@@ -120,6 +81,11 @@ export const markdownRenderer = {
   warmUps: WARM_UP.length,
   /** The answer drawn as Markdown; the same text is parsed once while it is kept. */
   render: (text: string): RenderedMarkdown => answers.get(text, render),
+  /** Whether `text` is drawn already, so that `render` costs nothing. */
+  has: (text: string): boolean => answers.has(text),
+  /** The answer drawn from the tree the worker parsed (the tree is used up). */
+  renderParsed: (text: string, parsed: ParsedAnswer): RenderedMarkdown =>
+    answers.get(text, () => drawParsed(parsed)),
 };
 
 export type MarkdownRenderer = typeof markdownRenderer;

@@ -11,6 +11,10 @@ export class RenderedCache<T> {
     return this._entries.size;
   }
 
+  has(text: string): boolean {
+    return this._entries.has(text);
+  }
+
   /** The value for `text`, made by `render` only when it is not kept already. */
   get(text: string, render: (text: string) => T): T {
     const kept = this._entries.get(text);
