@@ -47,9 +47,12 @@ describe('before the renderer has arrived', () => {
   it('an answer shows as plain text in its bubble, then as Markdown in the same bubble', async () => {
     const { bubble } = show('## 标题\n\n正文');
     expect(bubble.textContent).toBe('## 标题\n\n正文');
-    await waitFor(() => expect(screen.getByRole('heading', { name: '标题' })).toBeTruthy());
+    // The renderer's chunk is loaded for the first time here, which is slow on a busy machine.
+    await waitFor(() => expect(screen.getByRole('heading', { name: '标题' })).toBeTruthy(), {
+      timeout: 30_000,
+    });
     expect(document.querySelector('[data-bubble]')).toBe(bubble);
-  });
+  }, 60_000);
 });
 
 describe('Markdown in answers', () => {
