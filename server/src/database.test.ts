@@ -210,7 +210,7 @@ describe('opening PostgreSQL', () => {
       ['verify-full', SSL_REQUEST, /SSL_NOT_SUPPORTED/],
       [undefined, STARTUP_3_0, /not you/],
     ])(
-      'sslmode %s: asks first %d, and never falls back to plain text',
+      'sslmode %s: the first message is %d, and with a mode never plain text',
       async (mode, code, fails) => {
         const { port, firstCodes } = await plainServer();
         const sql = PostgresSql.connect({
