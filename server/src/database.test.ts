@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Migration, migrate, migrations, SchemaTooNew, schemaVersion } from './database.js';
 import { numberIn, PostgresSql, type Sql } from './sql.js';
@@ -134,6 +135,32 @@ describe(`the data access (${TEST_ENGINE})`, () => {
 });
 
 describe('opening PostgreSQL', () => {
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'sets each session up: its time limit, commits of counts not waiting, whole numbers as numbers',
+    async () => {
+      const database = await testDatabase();
+      if (database.settings.engine !== 'postgres') throw new Error('a PostgreSQL run');
+      const sql = PostgresSql.connect({ ...database.settings, statementTimeoutMs: 200 });
+      opened.push({ database, connections: [sql] });
+      // The test cluster itself commits without waiting; what counts is who asked for it.
+      const asked = "SELECT setting, source FROM pg_settings WHERE name = 'synchronous_commit'";
+      expect(await sql.counts.rows(asked)).toEqual([{ setting: 'off', source: 'client' }]);
+      expect(await sql.rows(asked)).not.toContainEqual(
+        expect.objectContaining({ source: 'client' }),
+      );
+      await expect(sql.rows('SELECT pg_sleep(1)')).rejects.toThrow(/statement timeout/);
+      const largest = 2 ** 53 - 1;
+      expect(
+        await sql.rows('SELECT $1::bigint AS n, COUNT(*) AS c FROM generate_series(1, 3)', [
+          largest,
+        ]),
+      ).toEqual([{ n: largest, c: 3 }]);
+      await expect(sql.rows('SELECT 9007199254740993::bigint AS n')).rejects.toThrow(/too large/);
+      // The connection that met the value it could not read still serves.
+      expect(await sql.rows('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    },
+  );
+
   it('gives up on an address where nothing listens, naming the cause', async () => {
     const sql = PostgresSql.connect({
       url: 'postgres://nobody:secret@127.0.0.1:1/none',
@@ -142,5 +169,60 @@ describe('opening PostgreSQL', () => {
     });
     await expect(sql.rows('SELECT 1')).rejects.toThrow(/ECONNREFUSED/);
     await sql.close();
+  });
+
+  describe('with TLS as the address asks', () => {
+    let server: Server | undefined;
+    afterEach(() => {
+      server?.close();
+    });
+
+    const SSL_REQUEST = 80877103;
+    const STARTUP_3_0 = 196608;
+
+    /** An ErrorResponse: refused, with this message. */
+    function refusal(message: string): Buffer {
+      const fields = Buffer.from(`SFATAL\0C28000\0M${message}\0\0`);
+      const head = Buffer.alloc(5);
+      head.write('E');
+      head.writeUInt32BE(4 + fields.length, 1);
+      return Buffer.concat([head, fields]);
+    }
+
+    /** A server without TLS that refuses every sign-in; gives the code of each first message. */
+    async function plainServer(): Promise<{ port: number; firstCodes: number[] }> {
+      const firstCodes: number[] = [];
+      const listening = createServer((socket) => {
+        socket.on('data', (data) => {
+          const code = data.readUInt32BE(4);
+          firstCodes.push(code);
+          socket.write(code === SSL_REQUEST ? 'N' : refusal('not you'));
+        });
+      });
+      server = listening;
+      await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
+      const address = listening.address();
+      return { port: typeof address === 'object' && address ? address.port : 0, firstCodes };
+    }
+
+    it.each([
+      ['require', SSL_REQUEST, /SSL_NOT_SUPPORTED/],
+      ['verify-full', SSL_REQUEST, /SSL_NOT_SUPPORTED/],
+      [undefined, STARTUP_3_0, /not you/],
+    ])(
+      'sslmode %s: the first message is %d, and with a mode never plain text',
+      async (mode, code, fails) => {
+        const { port, firstCodes } = await plainServer();
+        const sql = PostgresSql.connect({
+          url: `postgres://q:secret@127.0.0.1:${port}/quenvia${mode ? `?sslmode=${mode}` : ''}`,
+          poolSize: 1,
+          statementTimeoutMs: 1000,
+        });
+        await expect(sql.rows('SELECT 1')).rejects.toThrow(fails);
+        await sql.close();
+        expect(firstCodes[0]).toBe(code);
+        if (mode) expect(firstCodes.every((c) => c === SSL_REQUEST)).toBe(true);
+      },
+    );
   });
 });

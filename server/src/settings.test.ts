@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings.js';
-import { libpqUrl } from './sql.js';
 
 const URL = 'postgres://quenvia:secret@db.internal:5432/quenvia';
 
@@ -42,10 +41,5 @@ describe('the database settings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     expect(String(error)).toMatch(message);
     expect(String(error)).not.toContain('secret');
-  });
-
-  it('read sslmode as libpq does, and leave an address without one alone', () => {
-    expect(libpqUrl(`${URL}?sslmode=require`)).toBe(`${URL}?sslmode=require&uselibpqcompat=true`);
-    expect(libpqUrl(URL)).toBe(URL);
   });
 });

@@ -1,9 +1,9 @@
 // The one small interface every query of the server goes through, on SQLite (better-sqlite3) or
-// PostgreSQL (pg). Statements are written once, in the dialect both engines share, with numbered
-// parameters ($1, $2, …); values always travel as parameters, never inside the text.
+// PostgreSQL (postgres.js). Statements are written once, in the dialect both engines share, with
+// numbered parameters ($1, $2, …); values always travel as parameters, never inside the text.
 
 import type Database from 'better-sqlite3';
-import pg from 'pg';
+import postgres from 'postgres';
 
 export type SqlValue = string | number | null;
 export type Row = Record<string, unknown>;
@@ -142,20 +142,8 @@ export interface PostgresOptions {
   statementTimeoutMs: number;
 }
 
-/** How long a connection may take to open (or a pool to give one) before the query fails. */
+/** How long a connection may take to open (or a transaction wait for one) before it fails. */
 export const CONNECT_TIMEOUT_MS = 5_000;
-
-/**
- * TLS as libpq reads `sslmode` (require encrypts, verify-ca and verify-full also check the
- * certificate); pg's own reading would treat require as verify-full.
- */
-export function libpqUrl(url: string): string {
-  const parsed = new URL(url);
-  if (parsed.searchParams.has('sslmode') && !parsed.searchParams.has('uselibpqcompat')) {
-    parsed.searchParams.set('uselibpqcompat', 'true');
-  }
-  return parsed.toString();
-}
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -167,97 +155,68 @@ function wholeNumber(text: string): number {
   return value;
 }
 
-type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+type Connection = postgres.Sql | postgres.TransactionSql;
 
-/** The address with one more server setting for its sessions, beside those it names itself. */
-function withSetting(url: string, setting: string): string {
-  const parsed = new URL(url);
-  const options = parsed.searchParams.get('options');
-  parsed.searchParams.set('options', options ? `${options} ${setting}` : setting);
-  return parsed.toString();
-}
-
-function pool(url: string, options: PostgresOptions): pg.Pool {
-  const made = new pg.Pool({
-    connectionString: libpqUrl(url),
+/**
+ * A pool whose sessions start with `settings` beside those the address names. TLS is the
+ * address's `sslmode`, which postgres.js reads as libpq does (require encrypts, verify-full also
+ * checks the certificate, against `sslrootcert` when given).
+ */
+function pool(options: PostgresOptions, settings: Record<string, string> = {}): postgres.Sql {
+  return postgres(options.url, {
     max: options.poolSize,
-    statement_timeout: options.statementTimeoutMs,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    connect_timeout: CONNECT_TIMEOUT_MS / 1000,
+    queue_timeout: CONNECT_TIMEOUT_MS / 1000,
+    connection: { statement_timeout: options.statementTimeoutMs, ...settings },
     types: {
-      getTypeParser: ((oid: number, format?: string) =>
-        oid === INT8 || oid === NUMERIC
-          ? wholeNumber
-          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      whole: { to: INT8, from: [INT8, NUMERIC], serialize: String, parse: wholeNumber },
     },
+    // Only built-in types are used; nothing to look up in the catalogue.
+    fetch_types: false,
+    // The migrations' IF NOT EXISTS would print a notice on every start.
+    onnotice: false,
   });
-  // An idle connection that breaks (the database restarting) must not end the process.
-  made.on('error', () => {});
-  return made;
 }
 
 export class PostgresSql implements Sql {
   readonly engine = 'postgres';
   readonly counts: Sql;
-  private readonly _names = new Map<string, string>();
 
   private constructor(
-    private readonly _pool: pg.Pool | undefined,
-    private readonly _client: Queryable,
+    private readonly _connection: Connection,
+    private readonly _pool: postgres.Sql | undefined,
     counts?: Sql,
-    names?: Map<string, string>,
   ) {
     this.counts = counts ?? this;
-    if (names) this._names = names;
   }
 
   static connect(options: PostgresOptions): PostgresSql {
-    const main = pool(options.url, options);
-    const relaxed = pool(withSetting(options.url, '-c synchronous_commit=off'), options);
+    const main = pool(options);
+    const relaxed = pool(options, { synchronous_commit: 'off' });
     return new PostgresSql(main, main, new PostgresSql(relaxed, relaxed));
   }
 
-  /** Each distinct text is prepared once per connection. */
+  /** Every text is one of the server's own constants, so each is prepared once per connection. */
   private _query(text: string, params: readonly SqlValue[]) {
-    let name = this._names.get(text);
-    if (!name) {
-      name = `q${this._names.size + 1}`;
-      this._names.set(text, name);
-    }
-    return this._client.query<Row>({ name, text, values: [...params] });
+    return this._connection.unsafe<Row[]>(text, [...params], { prepare: true });
   }
 
   async rows(text: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return (await this._query(text, params)).rows;
+    return await this._query(text, params);
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<number> {
     const result = await this._query(text, params);
-    return result.command === 'SELECT' ? result.rows.length : (result.rowCount ?? 0);
+    return result.command === 'SELECT' ? result.length : result.count;
   }
 
   async exec(script: string): Promise<void> {
-    await this._client.query(script);
+    await this._connection.unsafe(script);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     if (!this._pool) throw new Error('transactions do not nest');
-    const client = await this._pool.connect();
-    let broken = false;
-    try {
-      await client.query('BEGIN');
-      try {
-        const result = await work(new PostgresSql(undefined, client, undefined, this._names));
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        throw error;
-      }
-    } finally {
-      client.release(broken);
-    }
+    return this._pool.begin((tx) => work(new PostgresSql(tx, undefined)));
   }
 
   async close(): Promise<void> {

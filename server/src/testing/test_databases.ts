@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
+import postgres from 'postgres';
 import { inject } from 'vitest';
 import { connectDatabase, type DatabaseSettings, openDatabase } from '../database.js';
 import type { Sql } from '../sql.js';
@@ -32,12 +32,11 @@ export interface TestDatabase {
 }
 
 async function admin(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  const sql = postgres(url, { max: 1, onnotice: false });
   try {
-    await client.query(text);
+    await sql.unsafe(text);
   } finally {
-    await client.end();
+    await sql.end();
   }
 }
 
