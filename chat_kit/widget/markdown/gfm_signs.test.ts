@@ -52,6 +52,8 @@ describe('mayUseGfm', () => {
     ['脚注[^1]', true],
     ['a@b.co', true],
     ['见（http://example.com）', true],
+    ['标题\n:--', true],
+    ['标题\n  --: ', true],
     ['## 标题\n\n- 列表\n\n```js\nx\n```', false],
   ])('%j may use GFM: %s', (text, expected) => expect(mayUseGfm(text)).toBe(expected));
 });
