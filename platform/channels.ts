@@ -1,6 +1,8 @@
 // Message channels to a native plug-in. Each channel name has one backend, installed in one
 // place: the Capacitor plug-in on phones, the simulated plug-in in the browser, a double in tests.
 
+import { loadOnce } from './load_once';
+
 export type ChannelValue =
   string | number | boolean | null | ChannelValue[] | { [key: string]: ChannelValue };
 
@@ -65,14 +67,7 @@ export class EventChannel {
  * A listen made before it has loaded starts when it has; one cancelled meanwhile never starts.
  */
 export function lazyChannelBackend(load: () => Promise<ChannelBackend>): ChannelBackend {
-  let loading: Promise<ChannelBackend> | undefined;
-  const backend = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
+  const backend = loadOnce(load);
   return {
     invokeMethod: async (method, args) => (await backend()).invokeMethod(method, args),
     listen(onEvent, onError) {

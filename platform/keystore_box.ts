@@ -2,6 +2,7 @@
 // Keychain) through the secure-storage plug-in, and the preference holds only a mark.
 
 import type { KeychainAccess, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { loadOnce } from './load_once';
 import type { SecretBox } from './secure_store';
 
 /** The part of the secure-storage plug-in's module the keystore box uses. */
@@ -18,19 +19,17 @@ export const KEYSTORE_MARK = 'keystore.v1';
  * its plug-in: a Capacitor plug-in answers `then`, so it must never be a promise's value).
  */
 export class KeystoreBox implements SecretBox {
-  private _module: Promise<SecureStorageModule> | undefined;
+  private readonly _storage: () => Promise<SecureStorageModule>;
 
   constructor(
-    private readonly _load: () => Promise<SecureStorageModule>,
+    load: () => Promise<SecureStorageModule>,
     private readonly _name: string,
-  ) {}
-
-  private _storage(): Promise<SecureStorageModule> {
-    this._module ??= this._load().catch((error: unknown) => {
-      this._module = undefined;
-      throw new Error(`the keystore is unavailable: ${String(error)}`);
-    });
-    return this._module;
+  ) {
+    this._storage = loadOnce(() =>
+      load().catch((error: unknown) => {
+        throw new Error(`the keystore is unavailable: ${String(error)}`);
+      }),
+    );
   }
 
   async seal(plain: string): Promise<string> {

@@ -3,6 +3,7 @@
 // use it on this origin, but nothing can read its bytes out. On phones the value itself goes to
 // the platform's keystore (Android Keystore, iOS Keychain) and the preference holds only a mark.
 
+import { loadOnce } from './load_once';
 import { isNativePlatform } from './native';
 
 export interface SecretBox {
@@ -104,16 +105,7 @@ export async function indexedDbKey(factory: IDBFactory = indexedDB): Promise<Cry
 }
 
 /** Caches the key promise; a failed attempt is retried on the next use. */
-export function cachedKey(load: () => Promise<CryptoKey>): () => Promise<CryptoKey> {
-  let pending: Promise<CryptoKey> | undefined;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
-    return pending;
-  };
-}
+export const cachedKey: (load: () => Promise<CryptoKey>) => () => Promise<CryptoKey> = loadOnce;
 
 export function webSecretBox(): SecretBox {
   return new AesGcmBox(
@@ -126,16 +118,7 @@ export function webSecretBox(): SecretBox {
 export function platformSecretBox(): SecretBox {
   if (!isNativePlatform()) return webSecretBox();
   // The keystore's code is loaded on first use, so the web's start-up never carries it.
-  let loading: Promise<SecretBox> | undefined;
-  const box = () => {
-    loading ??= import('./keystore_box')
-      .then((m) => m.userInfoKeystoreBox())
-      .catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      });
-    return loading;
-  };
+  const box = loadOnce(() => import('./keystore_box').then((m) => m.userInfoKeystoreBox()));
   return {
     seal: async (plain) => (await box()).seal(plain),
     open: async (sealed) => (await box()).open(sealed),

@@ -2,6 +2,7 @@
 // phones, the browser Worker otherwise; tests install the in-process engine with
 // `setSqliteEngine`.
 
+import { loadOnce } from '../load_once';
 import { isNativePlatform } from '../native';
 import { createBrowserEngine } from './browser_engine';
 import { Database } from './database';
@@ -61,20 +62,20 @@ export function sqliteEngine(): SqliteEngine {
  * start-up). Requests wait for the same load, so they still reach the engine in order.
  */
 export function lazyEngine(load: () => Promise<SqliteEngine>): SqliteEngine {
-  let loading: Promise<SqliteEngine> | undefined;
-  const loaded = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
+  const loaded = loadOnce(() =>
+    load().catch((error: unknown) => {
       throw new SqliteException(`the device database is unavailable: ${String(error)}`);
-    });
-    return loading;
-  };
+    }),
+  );
   return {
     open: async (file) => (await loaded()).open(file),
     request: async (request, onProgress) => (await loaded()).request(request, onProgress),
     delete: async (file) => (await loaded()).delete(file),
     // Nothing was opened by an engine that never loaded.
-    close: async () => (loading ? (await loading).close() : undefined),
+    close: async () => {
+      const loading = loaded.pending();
+      return loading ? (await loading).close() : undefined;
+    },
   };
 }
 
