@@ -52,15 +52,8 @@ export function cidOfMessageTable(name: string): number | undefined {
 
 /** Hooks an existing message table to the index and puts its rows in. */
 export function indexExistingTable(step: TransactionSteps, cid: number): TransactionStep[] {
-  const table = messageTableName(cid);
-  return [
-    step.run(`delete from ${T} where cid = ?`, [cid]),
-    step.run(
-      `insert into ${T}(cid, mid, content, createdAt) select ?, id, content, createdAt from ${table}`,
-      [cid],
-    ),
-    ...messageTableTriggers(cid).map((sql) => step.run(sql)),
-  ];
+  // With none of its rows left in the index, every row is new to it.
+  return [unindexConversation(step, cid), ...indexNewRows(step, cid)];
 }
 
 /**
