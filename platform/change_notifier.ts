@@ -60,3 +60,18 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   useSyncExternalStore(subscribe, () => notifier.version);
   return notifier;
 }
+
+/**
+ * What `select` reads from `notifier`; redraws the calling component only when a notification
+ * changes it (compared with Object.is).
+ */
+export function useListenableValue<T>(notifier: ChangeNotifier, select: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, select);
+}

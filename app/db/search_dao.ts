@@ -100,7 +100,19 @@ export class SearchDao {
    */
   async search(text: string): Promise<SearchHit[]> {
     const term = text.trim();
-    if (term === '') return [];
+    return term === '' ? [] : this._find(term);
+  }
+
+  /**
+   * Searches once for the empty text, which every text holds: that reads and handles what a
+   * common text's search does (each conversation's newest messages, the oldest texts), so that
+   * the first real search finds neither the cache nor the code cold.
+   */
+  async warm(): Promise<void> {
+    await this._find('');
+  }
+
+  private async _find(term: string): Promise<SearchHit[]> {
     const db = this.dbManager.db;
     const pattern = likePattern(term);
     const titles = db.rawQuery(TITLE_QUERY, [pattern]);
@@ -131,17 +143,5 @@ export class SearchDao {
       if (!hits.has(conversation.cid)) hits.set(conversation.cid, { conversation });
     }
     return [...hits.values()].sort((a, b) => timeOf(b) - timeOf(a)).slice(0, SEARCH_LIMIT);
-  }
-
-  /**
-   * Runs the statements of a common text's search over what they would read first (each
-   * conversation's newest messages, the oldest texts), so that the first search does not find the
-   * cache and the engine cold.
-   */
-  async warm(): Promise<void> {
-    const { db } = this.dbManager;
-    // Every text holds the empty text.
-    await db.rawQuery(BY_INSTR.hits, ['', this._commonHits + 1]);
-    await db.rawQuery(BY_INSTR.byConversation, ['']);
   }
 }

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useListenable } from '../../platform/change_notifier';
+import { useListenable, useListenableValue } from '../../platform/change_notifier';
 import { lazyScreen, preloadWhenIdle } from '../../platform/lazy_screen';
 import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
@@ -52,7 +52,9 @@ function ListEndRoom() {
 
 // The search draws itself: a key redraws the field and the results, never the list beneath.
 function SearchField({ search }: { search: ConversationSearchState }) {
-  useListenable(search);
+  // Redrawn when the text changes, not when results come.
+  const text = useListenableValue(search, () => search.text);
+  const prepared = useListenableValue(search, () => search.prepared);
   return (
     <div style={{ padding: '8px 10px', background: '#fff', borderBottom: '0.5px solid #e0e0e0' }}>
       <TextField
@@ -61,7 +63,7 @@ function SearchField({ search }: { search: ConversationSearchState }) {
         placeholder="搜索会话"
         // The field's own clear button is the one drawn here.
         sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
-        value={search.text}
+        value={text}
         onChange={(event) => search.setText(event.target.value)}
         onFocus={() => search.prepare()}
         onKeyDown={(event) => {
@@ -77,11 +79,8 @@ function SearchField({ search }: { search: ConversationSearchState }) {
             ),
             // Once the search is readied the button stays drawn, hidden while there is no text:
             // its first drawing, and the field's with it, would otherwise fall on a key.
-            endAdornment: (search.text || search.prepared) && (
-              <InputAdornment
-                position="end"
-                style={{ visibility: search.text ? 'visible' : 'hidden' }}
-              >
+            endAdornment: (text || prepared) && (
+              <InputAdornment position="end" style={{ visibility: text ? 'visible' : 'hidden' }}>
                 <IconButton
                   size="small"
                   edge="end"
