@@ -50,14 +50,7 @@ export class ChangeNotifier implements Listenable {
 
 /** Redraws the calling component whenever `notifier` notifies. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => notifier.version);
+  useListenableValue(notifier, () => notifier.version);
   return notifier;
 }
 
