@@ -1,13 +1,17 @@
 // The search over 1,000 conversations with 100,000 messages, in headless Chromium (390×844): each
 // text's query as a round trip to the database Worker, each keystroke to its results on screen
-// at 4× CPU throttling, and a message save with the index kept next to one without it.
+// at 4× CPU throttling in a new session (the page loaded again: the Worker, its cache and the
+// screen's code all cold), and a message save with the index kept next to one without it.
 //   node bench/search.mjs          (BENCH_PRIVATE=1 in a private context)
+//   BENCH_REACH_MS=n               the field has focus n ms before a word's first key (300)
 
 import { serveBenchPages } from './bench_pages.mjs';
 import { launchProfileContext } from './browser_profile.mjs';
 
 const pages = await serveBenchPages();
 const WORDS = ['天气预报', '我们来谈谈', '没有这句话'];
+// A tap on the field, and a phone's keyboard opening, before the first key.
+const REACH_MS = Number(process.env.BENCH_REACH_MS ?? 300);
 
 const browser = await launchProfileContext({ viewport: { width: 390, height: 844 } });
 try {
@@ -19,8 +23,11 @@ try {
   });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   const conversations = process.argv[2] ?? '1000';
-  await page.goto(`${pages.origin}/bench/pages/search.html?conversations=${conversations}`);
-  await page.waitForFunction(() => window.searchBench !== undefined);
+  const open = async () => {
+    await page.goto(`${pages.origin}/bench/pages/search.html?conversations=${conversations}`);
+    await page.waitForFunction(() => window.searchBench !== undefined);
+  };
+  await open();
   const seeded = await page.evaluate(() => window.searchBench.seed());
   console.log(`seeded ${seeded.messages} messages in ${(seeded.ms / 1000).toFixed(1)} s`);
 
@@ -34,15 +41,31 @@ try {
   report('query round trip, unthrottled', await page.evaluate(() => window.searchBench.queries(5)));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   report('query round trip, 4× CPU', await page.evaluate(() => window.searchBench.queries(5)));
-  console.log('keystroke to results on screen, 4× CPU (ms, one per key)');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // A new session: its first key is the first search since the database was opened.
+  await open();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  console.log(
+    `keystroke to results on screen, 4× CPU, new session, focus ${REACH_MS} ms before (ms, one per key)`,
+  );
   for (const word of WORDS) {
-    const times = await page.evaluate((w) => window.searchBench.keystrokes(w), word);
+    const times = await page.evaluate(
+      ([w, r]) => window.searchBench.keystrokes(w, r),
+      [word, REACH_MS],
+    );
     console.log(`  ${word}: ${times.map((t) => t.toFixed(0)).join(', ')}`);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const { indexed, plain } = await page.evaluate(() => window.searchBench.saves());
+  const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const median = (values) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return (
+      (sorted[Math.floor((sorted.length - 1) / 2)] + sorted[Math.ceil((sorted.length - 1) / 2)]) / 2
+    );
+  };
   console.log(
-    `save with a count: indexed ${indexed.toFixed(2)} ms, without the index ${plain.toFixed(2)} ms, ratio ${(indexed / plain).toFixed(2)}`,
+    `save with a count, ${plain.length} of each taking turns: with the index mean ${mean(indexed).toFixed(2)} / median ${median(indexed).toFixed(2)} ms, without mean ${mean(plain).toFixed(2)} / median ${median(plain).toFixed(2)} ms; ratio of means ${(mean(indexed) / mean(plain)).toFixed(2)}, of medians ${(median(indexed) / median(plain)).toFixed(2)}`,
   );
 } finally {
   await browser.close();

@@ -50,6 +50,15 @@ export class ChangeNotifier implements Listenable {
 
 /** Redraws the calling component whenever `notifier` notifies. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
+  useListenableValue(notifier, () => notifier.version);
+  return notifier;
+}
+
+/**
+ * What `select` reads from `notifier`; redraws the calling component only when a notification
+ * changes it (compared with Object.is).
+ */
+export function useListenableValue<T>(notifier: ChangeNotifier, select: () => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       notifier.addListener(onChange);
@@ -57,6 +66,5 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => notifier.version);
-  return notifier;
+  return useSyncExternalStore(subscribe, select);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier, useListenable } from './change_notifier';
+import { ChangeNotifier, useListenable, useListenableValue } from './change_notifier';
 import { Navigator, NavigatorState } from './navigator';
 import { OverlayHost } from './overlay_host';
 import { SnackBarHost } from './snack_bar_host';
@@ -16,6 +16,12 @@ class Count extends ChangeNotifier {
 
 function Counter({ notifier }: { notifier: Count }) {
   return <p>{useListenable(notifier).count}</p>;
+}
+
+function Parity({ notifier, draws }: { notifier: Count; draws: { count: number } }) {
+  draws.count++;
+  const even = useListenableValue(notifier, () => notifier.count % 2 === 0);
+  return <p>{even ? 'even' : 'odd'}</p>;
 }
 
 let captured: ViewContext | undefined;
@@ -51,6 +57,23 @@ describe('ChangeNotifier', () => {
       notifier.notifyListeners();
     });
     expect(screen.getByText('5')).toBeTruthy();
+  });
+
+  it('useListenableValue redraws only when the value it reads changes', () => {
+    const notifier = new Count();
+    const draws = { count: 0 };
+    render(<Parity notifier={notifier} draws={draws} />);
+    const first = draws.count;
+    const step = (count: number) =>
+      act(() => {
+        notifier.count = count;
+        notifier.notifyListeners();
+      });
+    step(2);
+    expect([screen.getByText('even'), draws.count]).toEqual([expect.anything(), first]);
+    step(3);
+    expect(screen.getByText('odd')).toBeTruthy();
+    expect(draws.count).toBeGreaterThan(first);
   });
 });
 

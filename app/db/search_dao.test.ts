@@ -125,6 +125,18 @@ describe.each([
     expect(await list.getConversationList()).toHaveLength(2);
   });
 
+  it('warms up without changing what is found', async () => {
+    const { manager, find } = await withConversations(
+      { 1000: ['天气怎么样'], 2000: ['明天下雨'] },
+      commonHits,
+    );
+    await new SearchDao(manager, commonHits).warm();
+    expect(await find('天')).toEqual([
+      [2000, '明天下雨'],
+      [1000, '天气怎么样'],
+    ]);
+  });
+
   it('finds a title whose messages are gone, by its time', async () => {
     const { manager, find } = await withConversations({ 1000: ['旅行计划'], 2000: ['旅行清单'] });
     await new MessageDao(manager, 1000).deleteMessage(1);

@@ -48,16 +48,33 @@ export const COMMON_HITS = 2000;
 const COLUMNS =
   'c.id, c.cid, c.title, c.icon, c.updateAt, c.messageCount, c.lastMessage, c.stickTime';
 
-// The first hits: from the index for three characters or more, otherwise from a plain scan, which
-// stops as soon as a common text has shown it is common.
-const INDEX_HITS = `select rowid as id from ${S} where ${S} match ? limit ?`;
-const SCAN_HITS = `select id from ${T} where content like ? escape '\\' limit ?`;
+// The first hits, counted and gathered into one JSON array inside the database: handing back
+// thousands of rows to count them cost more than finding them. From the index for three
+// characters or more, otherwise from a plain scan, which stops as soon as a common text has shown
+// it is common.
+const firstHits = (ids: string) =>
+  `select count(*) as hits, json_group_array(id) as ids from (${ids} limit ?2)`;
+const INDEX_HITS = firstHits(`select rowid as id from ${S} where ${S} match ?1`);
 // A rare text: its few hits grouped by conversation (SQLite takes the bare columns of a max()
 // group from the row holding the maximum).
 const HITS_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from ${T} t where t.id in (select value from json_each(?)) and ${notPendingText('t')} group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
-// A short or common text: each conversation read back from its newest message to the first that
-// holds it, so a common text costs a few rows a conversation.
-const SCAN_QUERY = `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and m.content like ?1 escape '\\' and ${notPendingText('m')} order by m.mid desc limit 1) as hitRow from ${L} c where ${notPendingConversationAs('c')}) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`;
+
+/** The statements that read the texts themselves, each with `holds(column)` as the test. */
+function scanStatements(holds: (column: string) => string) {
+  return {
+    hits: firstHits(`select id from ${T} where ${holds('content')}`),
+    // A short or common text: each conversation read back from its newest message to the first
+    // that holds it, so a common text costs a few rows a conversation.
+    byConversation: `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and ${holds('m.content')} and ${notPendingText('m')} order by m.mid desc limit 1) as hitRow from ${L} c where ${notPendingConversationAs('c')}) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`,
+  };
+}
+
+// LIKE matches Latin letters in either case. A text without any is matched the same by instr,
+// which reads a text in two thirds of the time: that is most of a scan of every message.
+const BY_LIKE = scanStatements((column) => `${column} like ?1 escape '\\'`);
+const BY_INSTR = scanStatements((column) => `instr(${column}, ?1) > 0`);
+const LATIN_LETTER = /[A-Za-z]/;
+
 const TITLE_QUERY = `select * from ${L} where title like ? escape '\\' and ${NOT_PENDING_CONVERSATION} order by updateAt desc limit ${SEARCH_LIMIT}`;
 
 const timeOf = (hit: SearchHit) => hit.message?.createdAt ?? hit.conversation.updateAt ?? 0;
@@ -83,18 +100,37 @@ export class SearchDao {
    */
   async search(text: string): Promise<SearchHit[]> {
     const term = text.trim();
-    if (term === '') return [];
+    return term === '' ? [] : this._find(term);
+  }
+
+  /**
+   * Searches once for the empty text, which every text holds: that reads and handles what a
+   * common text's search does (each conversation's newest messages, the oldest texts), so that
+   * the first real search finds neither the cache nor the code cold.
+   */
+  async warm(): Promise<void> {
+    await this._find('');
+  }
+
+  private async _find(term: string): Promise<SearchHit[]> {
     const db = this.dbManager.db;
     const pattern = likePattern(term);
     const titles = db.rawQuery(TITLE_QUERY, [pattern]);
     // The first hits tell a rare text (grouped from its few hits) from a common one.
-    const first = await ([...term].length >= INDEXED_LENGTH
-      ? db.rawQuery(INDEX_HITS, [phraseQuery(term), this._commonHits + 1])
-      : db.rawQuery(SCAN_HITS, [pattern, this._commonHits + 1]));
+    const latin = LATIN_LETTER.test(term);
+    const scan = latin ? BY_LIKE : BY_INSTR;
+    const scanned = latin ? pattern : term;
+    const limit = this._commonHits + 1;
+    const [first] = await ([...term].length >= INDEXED_LENGTH
+      ? db.rawQuery(INDEX_HITS, [phraseQuery(term), limit])
+      : db.rawQuery(scan.hits, [scanned, limit]));
+    const { hits: count, ids } = first ?? {};
+    if (typeof count !== 'number' || typeof ids !== 'string')
+      throw new TypeError('the first search hits came back in an unknown form');
     const [messageRows, titleRows] = await Promise.all([
-      first.length <= this._commonHits
-        ? db.rawQuery(HITS_QUERY, [JSON.stringify(first.map((row) => row.id))])
-        : db.rawQuery(SCAN_QUERY, [pattern]),
+      count <= this._commonHits
+        ? db.rawQuery(HITS_QUERY, [ids])
+        : db.rawQuery(scan.byConversation, [scanned]),
       titles,
     ]);
     const hits = new Map<number, SearchHit>();

@@ -9,12 +9,13 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useListenable } from '../../platform/change_notifier';
+import { useListenable, useListenableValue } from '../../platform/change_notifier';
 import { lazyScreen, preloadWhenIdle } from '../../platform/lazy_screen';
 import { unawaited } from '../../platform/unawaited';
 import { useViewContext } from '../../platform/view_context';
+import type { SearchHit } from '../db/search_dao';
 import { CONVERSATION_ROW_HEIGHT, ConversationWidget } from '../widget/conversation_widget';
 import { EmptyNote } from '../widget/empty_note';
 import { SearchResultWidget } from '../widget/search_result_widget';
@@ -51,7 +52,9 @@ function ListEndRoom() {
 
 // The search draws itself: a key redraws the field and the results, never the list beneath.
 function SearchField({ search }: { search: ConversationSearchState }) {
-  useListenable(search);
+  // Redrawn when the text changes, not when results come.
+  const text = useListenableValue(search, () => search.text);
+  const prepared = useListenableValue(search, () => search.prepared);
   return (
     <div style={{ padding: '8px 10px', background: '#fff', borderBottom: '0.5px solid #e0e0e0' }}>
       <TextField
@@ -60,8 +63,9 @@ function SearchField({ search }: { search: ConversationSearchState }) {
         placeholder="搜索会话"
         // The field's own clear button is the one drawn here.
         sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
-        value={search.text}
+        value={text}
         onChange={(event) => search.setText(event.target.value)}
+        onFocus={() => search.prepare()}
         onKeyDown={(event) => {
           if (event.key === 'Escape') search.clear();
         }}
@@ -73,8 +77,10 @@ function SearchField({ search }: { search: ConversationSearchState }) {
                 <SearchIcon fontSize="small" />
               </InputAdornment>
             ),
-            endAdornment: search.text && (
-              <InputAdornment position="end">
+            // Once the search is readied the button stays drawn, hidden while there is no text:
+            // its first drawing, and the field's with it, would otherwise fall on a key.
+            endAdornment: (text || prepared) && (
+              <InputAdornment position="end" style={{ visibility: text ? 'visible' : 'hidden' }}>
                 <IconButton
                   size="small"
                   edge="end"
@@ -101,9 +107,47 @@ const RESULTS_LAYER = {
   boxSizing: 'border-box',
 } as const;
 
+/** Result rows drawn as soon as results come: more than a tall phone's screen holds. */
+const FIRST_ROWS = 16;
+
+// Drawn again only when new results come, not at each key typed meanwhile. A screenful comes
+// first; the rows below it follow in a later draw that gives way to the next key.
+const SearchResultList = memo(function SearchResultList({
+  results,
+  text,
+  onTap,
+}: {
+  results: SearchHit[];
+  text: string;
+  onTap: (hit: SearchHit) => void;
+}) {
+  const [complete, setComplete] = useState<SearchHit[]>();
+  useEffect(() => {
+    if (complete === results || results.length <= FIRST_ROWS) return;
+    const timer = setTimeout(() => startTransition(() => setComplete(results)));
+    return () => clearTimeout(timer);
+  }, [results, complete]);
+  const rows = complete === results ? results : results.slice(0, FIRST_ROWS);
+  return (
+    <div
+      data-search="results"
+      data-search-text={text}
+      style={{ ...RESULTS_LAYER, overflowY: 'auto' }}
+    >
+      {rows.map((hit) => (
+        <SearchResultWidget key={hit.conversation.cid} hit={hit} text={text} onTap={onTap} />
+      ))}
+    </div>
+  );
+});
+
 function SearchResults({ state }: { state: _ConversationListPageState }) {
   const { search } = state;
   useListenable(search);
+  const onTap = useCallback(
+    (hit: SearchHit) => unawaited('open search result', state._openSearchHit(hit)),
+    [state],
+  );
   if (!search.active) return null;
   const results = search.results;
   if (!results) return <div style={RESULTS_LAYER} data-search="waiting" />;
@@ -119,22 +163,7 @@ function SearchResults({ state }: { state: _ConversationListPageState }) {
       </Typography>
     );
   }
-  return (
-    <div
-      data-search="results"
-      data-search-text={search.resultText}
-      style={{ ...RESULTS_LAYER, overflowY: 'auto' }}
-    >
-      {results.map((hit) => (
-        <SearchResultWidget
-          key={hit.conversation.cid}
-          hit={hit}
-          text={search.resultText}
-          onTap={(h) => unawaited('open search result', state._openSearchHit(h))}
-        />
-      ))}
-    </div>
-  );
+  return <SearchResultList results={results} text={search.resultText} onTap={onTap} />;
 }
 
 /** The "聊天" tab: the conversations, pinned first, and the button that starts a new one. */

@@ -45,7 +45,10 @@ export class _ConversationListPageState extends ChangeNotifier {
   private _normalLoaded = false;
   private _stopUpdates: (() => void) | undefined;
   /** The search field above the list and what it found. */
-  readonly search = new ConversationSearchState((text) => this._search(text));
+  readonly search = new ConversationSearchState(
+    (text) => this._search(text),
+    () => this._warmSearch(),
+  );
 
   constructor(
     private readonly _context: ViewContext,
@@ -170,6 +173,11 @@ export class _ConversationListPageState extends ChangeNotifier {
     const dao = await this._dao;
     const hits = await new SearchDao(dao.dbManager).search(text);
     return hits.filter((hit) => !this._deleted.has(hit.conversation.cid));
+  }
+
+  private async _warmSearch(): Promise<void> {
+    const dao = await this._dao;
+    if (dao) await new SearchDao(dao.dbManager).warm();
   }
 
   /**

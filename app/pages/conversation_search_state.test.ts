@@ -91,6 +91,27 @@ describe('ConversationSearchState', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.nothingFound).toBe(true);
   });
+
+  it('readies the store once, before any query, and a failed warm-up changes nothing', async () => {
+    const { asked, search } = controlledSearch();
+    const warm = vi.fn(() => Promise.reject(new Error('no database')));
+    const state = new ConversationSearchState(search, warm);
+    const redraws = vi.fn();
+    state.addListener(redraws);
+    expect(state.prepared).toBe(false);
+    state.prepare();
+    state.prepare();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([warm.mock.calls.length, redraws.mock.calls.length, state.prepared]).toEqual([
+      1,
+      1,
+      true,
+    ]);
+    expect([asked.length, state.active]).toEqual([0, false]);
+    state.setText('天');
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(asked.map((a) => a.text)).toEqual(['天']);
+  });
 });
 
 describe('snippetOf', () => {

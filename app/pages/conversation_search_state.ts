@@ -42,8 +42,13 @@ export class ConversationSearchState extends ChangeNotifier {
   private _resultText = '';
   private _asked = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _prepared = false;
 
-  constructor(private readonly _search: (text: string) => Promise<SearchHit[]>) {
+  /** `warm` readies the store for a first search (it is run once, by `prepare`). */
+  constructor(
+    private readonly _search: (text: string) => Promise<SearchHit[]>,
+    private readonly _warm: () => Promise<unknown> = async () => undefined,
+  ) {
     super();
   }
 
@@ -94,6 +99,22 @@ export class ConversationSearchState extends ChangeNotifier {
 
   clear(): void {
     this.setText('');
+  }
+
+  /** Whether the search has been readied: the field then keeps its clear button drawn, hidden. */
+  get prepared(): boolean {
+    return this._prepared;
+  }
+
+  /**
+   * Readies the search when the field gets focus, before the first key, so that key does not also
+   * pay for the first drawing of the field's button and for a cold store.
+   */
+  prepare(): void {
+    if (this.disposed || this._prepared) return;
+    this._prepared = true;
+    this._warm().catch((error: unknown) => debugLog(`search warm-up failed: ${String(error)}`));
+    this.notifyListeners();
   }
 
   private async _run(asked: number, text: string): Promise<void> {

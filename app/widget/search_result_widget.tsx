@@ -4,34 +4,14 @@
 import type { SearchHit } from '../db/search_dao';
 import { snippetOf } from '../pages/conversation_search_state';
 import { conversationTime } from './conversation_widget';
-
-const ROW = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 6,
-  width: '100%',
-  margin: 0,
-  border: 'none',
-  font: 'inherit',
-  textAlign: 'left',
-  padding: '10px 16px',
-  boxSizing: 'border-box',
-  background: '#fff',
-  borderBottom: '0.5px solid #e0e0e0',
-  cursor: 'pointer',
-} as const;
-const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+import './search_result_widget.css';
 
 function Marked({ content, text }: { content: string; text: string }) {
   const { before, match, after } = snippetOf(content, text);
   return (
     <>
       {before}
-      {match && (
-        <mark data-part="match" style={{ background: 'none', color: '#e65100', fontWeight: 600 }}>
-          {match}
-        </mark>
-      )}
+      {match && <mark data-part="match">{match}</mark>}
       {after}
     </>
   );
@@ -51,16 +31,21 @@ export function SearchResultWidget({
   const title = conversation.title ?? '';
   return (
     // A plain element, not a ripple button: up to 50 are drawn at each key.
-    <button type="button" data-search-hit={conversation.cid} onClick={() => onTap(hit)} style={ROW}>
-      <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-        <span data-part="title" style={{ flex: 1, fontSize: 16, color: '#212121', ...ONE_LINE }}>
+    <button
+      type="button"
+      className="search-hit"
+      data-search-hit={conversation.cid}
+      onClick={() => onTap(hit)}
+    >
+      <span className="search-hit-head">
+        <span data-part="title" className="search-hit-title">
           {message ? title : <Marked content={title} text={text} />}
         </span>
-        <span style={{ fontSize: 12, color: '#616161', flex: 'none' }}>
+        <span className="search-hit-time">
           {conversationTime(message?.createdAt ?? conversation.updateAt)}
         </span>
       </span>
-      <span data-part="snippet" style={{ fontSize: 13, color: '#616161', ...ONE_LINE }}>
+      <span data-part="snippet" className="search-hit-snippet">
         {message ? (
           <Marked content={message.content} text={text} />
         ) : (

@@ -1,7 +1,7 @@
 // The search over 1,000 conversations of 100 messages each. `seed` fills the database once through
 // the message tables (so their triggers fill the index); `queries` times the store's search of
 // each text; `keystrokes` types into the list screen's field and times each key to its results on
-// screen; `saves` times a message save with the index kept next to one into a table without it.
+// screen; `saves` times message saves with the index kept and without it, taking turns.
 // Run by bench/search.mjs.
 
 import { createRoot, type Root } from 'react-dom/client';
@@ -80,7 +80,18 @@ async function seed(): Promise<{ messages: number; ms: number }> {
 }
 
 /** The texts timed: common and rare, of one, two and more characters, and one found nowhere. */
-export const TEXTS = ['天', '气', '天气', '99-9', '关于天', '我们来谈谈', '999-99', '没有这句'];
+export const TEXTS = [
+  '天',
+  '气',
+  '天气',
+  '没',
+  '没有',
+  '99-9',
+  '关于天',
+  '我们来谈谈',
+  '999-99',
+  '没有这句',
+];
 
 async function queries(times = 20): Promise<Record<string, { ms: number; hits: number }>> {
   const search = new SearchDao(await manager());
@@ -123,9 +134,14 @@ async function mount(): Promise<HTMLInputElement> {
 
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
 
-/** Types each prefix of `word` in turn; gives each key's milliseconds to its results drawn. */
-async function keystrokes(word: string): Promise<number[]> {
+/**
+ * Types each prefix of `word` in turn; gives each key's milliseconds to its results drawn. The
+ * field gets focus `reachMs` before the first key, as a tap on it does.
+ */
+async function keystrokes(word: string, reachMs = 0): Promise<number[]> {
   const field = await mount();
+  field.focus();
+  await new Promise((resolve) => setTimeout(resolve, reachMs));
   const times: number[] = [];
   for (let n = 1; n <= [...word].length; n++) {
     const text = [...word].slice(0, n).join('');
@@ -156,41 +172,49 @@ async function keystrokes(word: string): Promise<number[]> {
   return times;
 }
 
-/** Mean milliseconds of a save with its commit, followed by a count as the screen does. */
-async function saves(times = 100): Promise<{ indexed: number; plain: number }> {
+/**
+ * Milliseconds of each save with its commit, followed by the store's count as the screen does it:
+ * into a new conversation's table and into one made the same way whose index triggers were then
+ * dropped, so the two differ only by the index. The two take turns save by save, so a change in
+ * the machine's load falls on both alike.
+ */
+async function saves(pairs = 300): Promise<{ indexed: number[]; plain: number[] }> {
   const m = await manager();
-  const plainCid = FIRST_CID + CONVERSATIONS + 1;
-  // A message table as it was before the index: made without its triggers.
-  await m.db.execute(
-    `create table if not exists tb_${plainCid} (id integer primary key autoincrement, content\ttext, createdAt\tinteger, ownerName\ttext, ownerType\ttext, avatar\ttext)`,
+  const indexedCid = FIRST_CID + CONVERSATIONS + 1;
+  const plainCid = indexedCid + 1;
+  const indexedDao = new MessageDao(m, indexedCid);
+  const plainDao = new MessageDao(m, plainCid);
+  await m.db.transaction((step) =>
+    ['ai', 'ad', 'au'].map((kind) => step.run(`drop trigger tb_${plainCid}_search_${kind}`)),
   );
-  const indexed = new MessageDao(m, FIRST_CID);
-  const time = async (save: () => Promise<unknown>) => {
-    for (let i = 0; i < 5; i++) await save();
+  const time = async (dao: MessageDao) => {
     const started = performance.now();
-    for (let i = 0; i < times; i++) await save();
-    return (performance.now() - started) / times;
+    await dao.saveMessage(
+      new MessageModel({
+        ownerType: 'sender',
+        content: '新的问题：明天的天气怎么样？',
+        createdAt: Date.now(),
+      }),
+    );
+    await dao.getMessageCount();
+    return performance.now() - started;
   };
-  const message = () =>
-    new MessageModel({
-      ownerType: 'sender',
-      content: '新的问题：明天的天气怎么样？',
-      createdAt: Date.now(),
-    });
-  const plainRow = () =>
-    m.db
-      .insert(`tb_${plainCid}`, { ...message().toJson() })
-      .then(() => m.db.rawQuery(`SELECT COUNT(*) as cunt FROM tb_${plainCid}`));
-  const indexedRow = () => indexed.saveMessage(message()).then(() => indexed.getMessageCount());
-  // Taking turns, so a drift in the machine's load falls on both alike.
+  const indexed: number[] = [];
   const plain: number[] = [];
-  const withIndex: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    plain.push(await time(plainRow));
-    withIndex.push(await time(indexedRow));
+  for (let i = 0; i < 10; i++) {
+    await time(plainDao);
+    await time(indexedDao);
   }
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  return { indexed: mean(withIndex), plain: mean(plain) };
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2) {
+      plain.push(await time(plainDao));
+      indexed.push(await time(indexedDao));
+    } else {
+      indexed.push(await time(indexedDao));
+      plain.push(await time(plainDao));
+    }
+  }
+  return { indexed, plain };
 }
 
 window.searchBench = { seed, queries, keystrokes, saves };
