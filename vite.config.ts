@@ -86,6 +86,7 @@ export default defineConfig(({ mode }) => ({
     installableShell(mode === 'phone'),
     mode === 'phone' ? checkPhoneSettings() : null,
     preloadScreen('/index.html', [
+      'app/main_view.tsx',
       'app/app_frame.tsx',
       'account/pages/login_page.tsx',
       'ads/install_ad_plugin.ts',
