@@ -15,8 +15,9 @@ import { appConfig, ConfigError } from './config';
 import { MyAppState } from './my_app_state';
 import { HomeScreen } from './pages/home_screen';
 
-// The page lists this chunk beside the entry, so it is fetched at once; evaluating it waits until
-// the start-up has begun.
+// Asked for only once the start-up has begun. Listed in the page, this chunk and the first
+// screen's were fetched sooner but compiled before the start-up, and the launch screen lifted
+// later by as much.
 const view = () => import('./main_view');
 
 export async function main(): Promise<void> {
