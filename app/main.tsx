@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 
 // The entry. It carries neither React DOM nor the frame: it begins the start-up (and with it the
-// launch screen's timer) as soon as it runs, while the page is still fetching and compiling those.
+// launch screen's timer) as soon as the tab owns the storage, and only then asks for those.
 
 import { registerSW } from 'virtual:pwa-register';
 import { LoginPage } from '../account/login_config';
@@ -79,7 +79,7 @@ export async function main(): Promise<void> {
 
 // Keeps the shell for offline starts; an update waits for the next start, so nothing to ask. The
 // phone apps carry their shell inside; a cached copy would answer the first start after an app
-// update with the old code. Its code comes once the start-up has drawn, not before the start-up.
+// update with the old code. Its code comes after the start-up's, not before it.
 main()
   .catch((error: unknown) => console.error('start-up failed', error))
   .finally(() => {

@@ -1,5 +1,5 @@
-// React DOM and the root: a chunk of its own, so the entry can begin the start-up while this is
-// still being fetched and compiled.
+// React DOM and the root: a chunk of its own, so the entry can begin the start-up before this is
+// fetched and compiled.
 
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
