@@ -6,53 +6,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { loadConfig } from './app/config.js';
 import { precompress } from './scripts/precompress.mjs';
 
-/**
- * Lists the chunks of the signed-out first screen (fetched by dynamic imports) in the page as
- * module preloads, so the browser fetches them beside the main script instead of after it.
- */
-function preloadScreen(page: string, screenModules: readonly string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'quenvia-preload-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { path, bundle, chunk: entry }) {
-        if (path !== page || !bundle || !entry) return;
-        const chunks = Object.values(bundle).flatMap((output) =>
-          output.type === 'chunk' ? [output] : [],
-        );
-        // What the entry imports statically is in the page already.
-        const inPage = new Set([entry.fileName, ...entry.imports]);
-        const wanted = new Set<string>();
-        const visit = (fileName: string) => {
-          if (inPage.has(fileName) || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          for (const imported of bundle[fileName]?.type === 'chunk'
-            ? bundle[fileName].imports
-            : []) {
-            visit(imported);
-          }
-        };
-        for (const screenModule of screenModules) {
-          const screenId = resolve(import.meta.dirname, screenModule);
-          const screen = chunks.find((chunk) => chunk.facadeModuleId === screenId);
-          if (!screen) throw new Error(`no chunk for ${screenModule}`);
-          visit(screen.fileName);
-        }
-        return [...wanted].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 /** Fails a phone build whose settings are missing or wrong, rather than the app on the phone. */
 function checkPhoneSettings(): Plugin {
   return {
@@ -85,11 +38,6 @@ export default defineConfig(({ mode }) => ({
     react(),
     installableShell(mode === 'phone'),
     mode === 'phone' ? checkPhoneSettings() : null,
-    preloadScreen('/index.html', [
-      'app/app_frame.tsx',
-      'account/pages/login_page.tsx',
-      'ads/install_ad_plugin.ts',
-    ]),
     mode === 'phone' ? null : precompress(),
   ],
   // The end-to-end build must not pick up a developer's .env.

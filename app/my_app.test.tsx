@@ -191,6 +191,30 @@ describe('start-up', () => {
     expect(hide).toHaveBeenCalledTimes(1);
   });
 
+  it('a start-up begun before the root is drawn keeps its timer: the spinner comes when the launch screen goes', async () => {
+    const { backend } = await storedPreferences();
+    backend.getAll = () => new Promise(() => {});
+    vi.useFakeTimers();
+    const spinner = () => document.querySelector('[data-page="waiting"] [role="progressbar"]');
+    for (const drawnAfter of [LAUNCH_SCREEN_MS - 500, LAUNCH_SCREEN_MS + 500]) {
+      const hide = vi.fn(async () => {});
+      const state = new MyAppState({ homePage: () => null, hideLaunchScreen: hide });
+      state.start();
+      await vi.advanceTimersByTimeAsync(drawnAfter);
+      const theme = new ThemeProvider();
+      render(<MyApp state={state} providers={{ theme: new ChangeNotifierHolder(() => theme) }} />);
+      if (drawnAfter < LAUNCH_SCREEN_MS) {
+        await act(() => vi.advanceTimersByTimeAsync(LAUNCH_SCREEN_MS - 1 - drawnAfter));
+        expect(spinner()).toBeNull();
+        await act(() => vi.advanceTimersByTimeAsync(1));
+      }
+      // At once, not a launch screen's time after the root was drawn.
+      await vi.waitFor(() => expect(spinner()).not.toBeNull(), { timeout: 200 });
+      expect(hide).toHaveBeenCalledTimes(1);
+      cleanup();
+    }
+  });
+
   it('an initialisation failure still leads to the first screen', async () => {
     const { backend } = await storedPreferences();
     backend.getAll = () => Promise.reject(new Error('storage unavailable'));

@@ -1,11 +1,11 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { useListenable } from '../platform/change_notifier';
 import { lazyScreen } from '../platform/lazy_screen';
-import { LAUNCH_SCREEN_MS, type MyAppState } from './my_app_state';
+import type { MyAppState } from './my_app_state';
 import { type MainProviders, ProvideMain } from './provider/main_providers';
 
-// The frame's code (with MUI) is fetched beside the start-up's, and waited for with the first
-// screen's before the root becomes ready.
+// The frame's code (with MUI) is fetched once the start-up has begun, and waited for with the
+// first screen's before the root becomes ready.
 const AppFrame = lazyScreen(() => import('./app_frame').then((module) => module.AppFrame));
 const WaitingSpinner = lazyScreen(() =>
   import('./app_frame').then((module) => module.WaitingSpinner),
@@ -16,14 +16,14 @@ export function loadAppFrame(): Promise<unknown> {
   return AppFrame.preload();
 }
 
-/** Drawn while the start-up runs; the spinner only once the launch screen has gone. */
-function WaitingScreen() {
+/**
+ * Drawn while the start-up runs; the spinner only once the launch screen has gone (the start-up
+ * may have begun before this was first drawn).
+ */
+function WaitingScreen({ spinner }: { spinner: boolean }) {
   // Under the launch screen nothing shows: the start-up's time goes to the first screen instead.
-  const [spinner, setSpinner] = useState(false);
   useEffect(() => {
     document.title = '';
-    const timer = setTimeout(() => setSpinner(true), LAUNCH_SCREEN_MS);
-    return () => clearTimeout(timer);
   }, []);
   if (!spinner) return <div data-page="waiting" />;
   return <WaitingSpinner />;
@@ -32,11 +32,10 @@ function WaitingScreen() {
 /** The root. It owns neither its state nor the holders: whoever made them keeps them. */
 export function MyApp({ state, providers }: { state: MyAppState; providers: MainProviders }) {
   const appState = useListenable(state);
-  // Started in the first build's commit, not after its paint: the launch screen's timer runs
-  // from here, and whatever the browser does in between (evaluating a chunk that arrived) would
-  // be added to it.
+  // The entry begins the start-up before React DOM has arrived; a root whose state was not begun
+  // begins it in its first build's commit, not after its paint.
   useLayoutEffect(() => appState.start(), [appState]);
-  if (!appState.firstScreen) return <WaitingScreen />;
+  if (!appState.firstScreen) return <WaitingScreen spinner={appState.launchScreenHidden} />;
   return (
     <ProvideMain providers={providers}>
       <AppFrame firstScreen={appState.firstScreen} />

@@ -34,6 +34,8 @@ export interface StartUpDependencies {
 export class MyAppState extends ChangeNotifier {
   /** Set once, when the initialisation sequence has finished; the root is then ready. */
   firstScreen: FirstScreen | undefined;
+  /** Set when the launch screen's timer has fired: a waiting screen then shows its spinner. */
+  launchScreenHidden = false;
   private _started = false;
   /** The ad set-up runs once per session: at a signed-in start, or at the first sign-in. */
   private _adsStarted = false;
@@ -70,6 +72,8 @@ export class MyAppState extends ChangeNotifier {
   hideScreen(): void {
     const hide = this._deps.hideLaunchScreen ?? hideLaunchScreen;
     setTimeout(() => {
+      this.launchScreenHidden = true;
+      if (!this.ready) this.notifyListeners();
       unawaited('hide launch screen', hide());
     }, LAUNCH_SCREEN_MS);
   }

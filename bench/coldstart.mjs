@@ -21,7 +21,8 @@ import { freePort } from './bench_pages.mjs';
 const PAIRS = Number(process.argv[2] ?? 15);
 const OTHER = process.argv[3];
 const root = join(import.meta.dirname, '..');
-const work = join(root, 'node_modules', '.cache', 'quenvia-coldstart');
+// Inside node_modules, so the bare page's build finds React; its own name, as that folder is shared.
+const work = join(root, 'node_modules', '.cache', `quenvia-coldstart-${process.pid}`);
 const site = join(work, 'site');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const KEY = `sk-${'c01d'.repeat(8)}`;
@@ -307,4 +308,5 @@ try {
 } finally {
   await browser.close();
   server.kill();
+  rmSync(work, { recursive: true, force: true });
 }

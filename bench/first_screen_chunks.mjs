@@ -1,6 +1,6 @@
 // What the first screens fetch, chunk by chunk (raw and brotli), and which chunks hold the
 // Markdown renderer, read from a build's source maps. The signed-out first screen is the page's
-// main script with the login screen's chunks it lists as module preloads; the home frame adds
+// main script with the chunks its start-up imports for the login screen; the home frame adds
 // its own chunk and what that imports; the conversation screen's chunk and the renderer's come
 // only later.
 //   node bench/first_screen_chunks.mjs [checkout]     (default: this checkout)
@@ -56,8 +56,15 @@ function withStaticImports(files) {
 
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
 const linked = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map(([, file]) => file);
-const signedOut = withStaticImports(linked);
 const ownChunk = (module) => scripts.find((file) => sourcesOf(file).includes(`ours: ${module}`));
+// What the start-up asks for, signed out, before the login screen is drawn.
+const startUpImports = [
+  'app/main_view.tsx',
+  'app/app_frame.tsx',
+  'account/pages/login_page.tsx',
+  'ads/install_ad_plugin.ts',
+].map(ownChunk);
+const signedOut = withStaticImports([...linked, ...startUpImports]);
 const homeFile = ownChunk('app/pages/bottom_navigator.tsx');
 const home = new Set([...withStaticImports([homeFile])].filter((file) => !signedOut.has(file)));
 const conversationFile = ownChunk('app/pages/conversation_page.tsx');

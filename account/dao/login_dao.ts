@@ -1,8 +1,6 @@
 // The account kit's one contact with the account server, and the stored sign-in: the user
 // information record under "user_info". Its presence means signed in.
 
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { decodeUtf8, post } from '../../platform/http';
 import { isJsonObject, type JsonObject } from '../../platform/json_reader';
 import { debugLog } from '../../platform/log';
@@ -10,7 +8,6 @@ import { Preferences } from '../../platform/preferences';
 import { unawaited } from '../../platform/unawaited';
 import { AccountKit } from '../account_settings';
 import { LoginConfig } from '../login_config';
-import { accountHashOf } from '../util/account_hash';
 import { constructorHttpHeaders } from '../util/header_util';
 import { NavigatorUtil } from '../util/navigator_util';
 import { hasVisibleText } from '../util/string_util';
@@ -47,8 +44,8 @@ interface Reply {
   body: string;
 }
 
-function passwordDigest(password: string): string {
-  return bytesToHex(md5(new TextEncoder().encode(password)));
+async function passwordDigest(password: string): Promise<string> {
+  return (await import('../util/digests')).passwordDigest(password);
 }
 
 async function request(path: string, params?: Record<string, string>): Promise<Reply> {
@@ -122,7 +119,7 @@ export const LoginDao = {
     debugLog(`paramsMap: ${accountName}`);
     const reply = await request('/v1/login', {
       username: accountName,
-      password: passwordDigest(password),
+      password: await passwordDigest(password),
     });
     debugLog(`login response: ${withoutToken(reply.body)}`);
     // Looked at before the body: a proxy's error page is not JSON.
@@ -151,7 +148,7 @@ export const LoginDao = {
     debugLog(`paramsMap: ${accountName} ${name}`);
     const reply = await request('/v1/reg', {
       username: accountName,
-      password: passwordDigest(password),
+      password: await passwordDigest(password),
       name,
     });
     debugLog(`reg response: ${reply.body}`);
@@ -177,7 +174,7 @@ export const LoginDao = {
    */
   async cancelAccount(password: string): Promise<void> {
     debugLog('cancelAccount');
-    const reply = await request('/v1/user/cancel', { password: passwordDigest(password) });
+    const reply = await request('/v1/user/cancel', { password: await passwordDigest(password) });
     debugLog(`cancel account response: ${reply.body}`);
     const json = parseObjectOrNothing(reply.body);
     if (json && succeeded(reply, json)) return;
@@ -263,13 +260,14 @@ export const LoginDao = {
   },
 
   /** "accountHash" comes from the account name used to sign in, unique on the server. */
-  __saveUserInfo(
+  async __saveUserInfo(
     avatar: string | null,
     boardingPass: string,
     id: number | null,
     userName: string,
     accountName: string,
   ): Promise<void> {
+    const { accountHashOf } = await import('../util/digests');
     const record = { boardingPass, userName, avatar, id, accountHash: accountHashOf(accountName) };
     const { boardingPass: _pass, ...loggable } = record;
     debugLog(`__saveUserInfo: ${JSON.stringify(loggable)}`);
