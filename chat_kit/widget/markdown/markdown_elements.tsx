@@ -14,33 +14,30 @@ const PLAIN_ELEMENTS = new Set([
 ]);
 /** Text between a table's rows and cells draws nothing (and React warns about it). */
 const TABLE_PARTS = new Set(['table', 'thead', 'tbody', 'tfoot', 'tr']);
+const BLANK = /^[ \t\n\f\r]*$/;
 const ALIGNMENTS = new Set(['left', 'right', 'center']);
-/** The attributes drawn, by their names in the tree (the footnotes' marks, a list's start). */
+/** The other attributes drawn, by their names in the tree: a list's start, the footnotes' marks. */
 const ATTRIBUTES: Record<string, string> = {
-  className: 'className',
   start: 'start',
   ariaLabel: 'aria-label',
   dataFootnotes: 'data-footnotes',
   dataFootnoteRef: 'data-footnote-ref',
   dataFootnoteBackref: 'data-footnote-backref',
 };
+const PLAIN_VALUES = new Set(['string', 'number', 'boolean']);
 
 const checkedAddress = (value: unknown): string | undefined =>
   typeof value === 'string' ? webLink(value) : undefined;
 
+// In the tree's order, so that the page is the same as react-markdown drew it.
 function attributes(tag: string, properties: Record<string, unknown>): Record<string, unknown> {
   const props: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(properties)) {
     const attribute = ATTRIBUTES[name];
-    if (name === 'align' && (tag === 'th' || tag === 'td') && ALIGNMENTS.has(String(value)))
+    if (name === 'className' && Array.isArray(value)) props.className = value.join(' ');
+    else if (name === 'align' && (tag === 'th' || tag === 'td') && ALIGNMENTS.has(String(value)))
       props.style = { textAlign: value };
-    else if (attribute === 'className' && Array.isArray(value)) props.className = value.join(' ');
-    else if (
-      attribute &&
-      attribute !== 'className' &&
-      /^(string|number|boolean)$/.test(typeof value)
-    )
-      props[attribute] = value;
+    else if (attribute && PLAIN_VALUES.has(typeof value)) props[attribute] = value;
   }
   return props;
 }
@@ -48,7 +45,7 @@ function attributes(tag: string, properties: Record<string, unknown>): Record<st
 function children(node: HastNode): ReactNode[] {
   const drawn = (node.children ?? []).map(drawNode);
   if (!TABLE_PARTS.has(node.tagName ?? '')) return drawn;
-  return drawn.filter((child) => typeof child !== 'string' || child.trim() !== '');
+  return drawn.filter((child) => typeof child !== 'string' || !BLANK.test(child));
 }
 
 function drawElement(node: HastNode): ReactNode {
