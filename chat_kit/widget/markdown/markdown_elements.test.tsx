@@ -1,5 +1,4 @@
 import fc from 'fast-check';
-import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown, { type Components } from 'react-markdown';
 import { describe, expect, it } from 'vitest';
@@ -27,7 +26,7 @@ const byReactMarkdown = (text: string) => {
     }),
   );
 };
-const drawn = (text: string) => renderToStaticMarkup(drawTree(parseAnswer(text).tree) as ReactNode);
+const drawn = (text: string) => renderToStaticMarkup(drawTree(parseAnswer(text).tree));
 
 const lines = [
   ...Array<string>(6).fill(''),
@@ -59,12 +58,9 @@ const lines = [
 ];
 
 describe('drawTree', () => {
-  it.each([...hostileAnswers.map((a): [string, string] => [a.name, a.answer])])(
-    'draws %s as react-markdown did',
-    (_, answer) => {
-      expect(drawn(answer)).toBe(byReactMarkdown(answer));
-    },
-  );
+  it.each(hostileAnswers)('draws $name as react-markdown did', ({ answer }) => {
+    expect(drawn(answer)).toBe(byReactMarkdown(answer));
+  });
 
   it('draws any mix of blocks and spans as react-markdown did', () => {
     fc.assert(
@@ -95,7 +91,7 @@ describe('drawTree', () => {
         { type: 'comment', value: 'c' },
       ],
     };
-    expect(renderToStaticMarkup(drawTree(tree) as ReactNode)).toBe(
+    expect(renderToStaticMarkup(drawTree(tree))).toBe(
       'window.pwned = 1<p class="c">&lt;img src=x onerror=alert(1)&gt;</p>',
     );
   });

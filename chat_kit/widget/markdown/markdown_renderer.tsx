@@ -15,6 +15,7 @@ export interface RenderedMarkdown {
   interactive: boolean;
 }
 
+/** The element a parsed tree draws (markdown_elements.tsx checks what of it is drawn). */
 function draw({ tree, interactive }: ParsedAnswer): RenderedMarkdown {
   return { element: <>{drawTree(tree)}</>, interactive };
 }
