@@ -27,7 +27,9 @@ const ConversationPage = lazyScreen(() =>
   import('./conversation_page').then((module) => module.ConversationPage),
 );
 
-// So is the answers' Markdown renderer, whose first screen otherwise waits for it.
+// The answers' Markdown renderer (and the screen's code with it) comes sooner: at the first idle
+// moment after the rows have drawn, since a conversation opened before it is there shows its
+// answers only once it has come.
 const answerRenderer = {
   preload: () => import('./conversation_page').then((module) => module.preloadAnswers()),
 };
@@ -177,7 +179,9 @@ export function ConversationListPage() {
     state.attach();
     return () => state.detach();
   }, [state]);
-  useEffect(() => preloadWhenIdle([ConversationPage, answerRenderer]), []);
+  useEffect(() => preloadWhenIdle([ConversationPage]), []);
+  const loaded = state.loaded;
+  useEffect(() => (loaded ? preloadWhenIdle([answerRenderer], 0) : undefined), [loaded]);
   const rows = state.rows;
   return (
     <div

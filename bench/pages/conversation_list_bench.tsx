@@ -1,6 +1,8 @@
 // The conversation list screen over a database of ?count= conversations. `seed` fills the
 // database once; `open` mounts the screen and notes the time to its first row and the size of
-// every page of unpinned conversations the store read. Run by bench/conversation_list.mjs.
+// every page of unpinned conversations the store read; `rendererAfterRowMs` how long after the
+// page's first row the answers' Markdown renderer had been fetched. Run by
+// bench/conversation_list.mjs.
 
 import { createRoot, type Root } from 'react-dom/client';
 import { ConversationListDao } from '../../app/db/conversation_dao';
@@ -38,6 +40,15 @@ async function seed(): Promise<void> {
 }
 
 let root: Root | undefined;
+let firstRowAt: number | undefined;
+
+/** When the renderer's chunk had been fetched, after the page's first row (undefined: not yet). */
+function rendererAfterRowMs(): number | undefined {
+  const chunk = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+    (entry) => /markdown_renderer-[^/]*\.js$/.test(entry.name),
+  );
+  return chunk && firstRowAt !== undefined ? chunk.responseEnd - firstRowAt : undefined;
+}
 
 /** Mounts the screen; gives the milliseconds to its first row and the records it read. */
 async function open(): Promise<{ firstRowMs: number; recordsRead: number[] }> {
@@ -69,6 +80,7 @@ async function open(): Promise<{ firstRowMs: number; recordsRead: number[] }> {
     </ProvideMain>,
   );
   const firstRowMs = await firstRow;
+  firstRowAt ??= started + firstRowMs;
   await new Promise((resolve) => setTimeout(resolve, 200));
   logs.restore();
   const recordsRead = logs
@@ -78,13 +90,14 @@ async function open(): Promise<{ firstRowMs: number; recordsRead: number[] }> {
   return { firstRowMs, recordsRead };
 }
 
-window.conversationListBench = { seed, open };
+window.conversationListBench = { seed, open, rendererAfterRowMs };
 
 declare global {
   interface Window {
     conversationListBench: {
       seed: () => Promise<void>;
       open: () => Promise<{ firstRowMs: number; recordsRead: number[] }>;
+      rendererAfterRowMs: () => number | undefined;
     };
   }
 }

@@ -2,37 +2,32 @@
 // that scroll sideways, links that leave through the app, pictures that are never fetched.
 
 import { type ReactNode, useContext } from 'react';
-import type { Components, ExtraProps } from 'react-markdown';
 import { MarkdownActionsContext } from '../markdown_actions';
+import type { HastNode } from './markdown_tree';
 
-type HastElement = NonNullable<ExtraProps['node']>;
-type HastContent = HastElement['children'][number];
-
-function textOf(node: HastContent): string {
-  if (node.type === 'text') return node.value;
-  return node.type === 'element' ? node.children.map(textOf).join('') : '';
+function textOf(node: HastNode): string {
+  if (node.type === 'text') return node.value ?? '';
+  return node.type === 'element' ? (node.children ?? []).map(textOf).join('') : '';
 }
 
 /** The language and the code of a fenced or indented block, exactly as the fences held it. */
-export function codeOf(pre: HastElement | undefined): { language: string; code: string } {
-  const code = pre?.children.find(
-    (child): child is HastElement => child.type === 'element' && child.tagName === 'code',
-  );
-  const classes = code?.properties.className;
+export function codeOf(pre: HastNode | undefined): { language: string; code: string } {
+  const code = pre?.children?.find((child) => child.type === 'element' && child.tagName === 'code');
+  const classes = code?.properties?.className;
   const language =
     (Array.isArray(classes) ? classes : [])
       .map(String)
       .find((name) => name.startsWith('language-'))
       ?.slice('language-'.length) ?? '';
   // The block's text carries one line feed more than the fences held (mdast-util-to-hast adds it).
-  const text = code ? code.children.map(textOf).join('') : '';
+  const text = code ? textOf(code) : '';
   return { language, code: text.endsWith('\n') ? text.slice(0, -1) : text };
 }
 
 // A press on a control inside the bubble is not the start of a long press on the bubble.
 const keepPressToSelf = (event: React.PointerEvent) => event.stopPropagation();
 
-function CodeBlock({ node }: ExtraProps) {
+export function CodeBlock({ node }: { node: HastNode }) {
   const { copyCode } = useContext(MarkdownActionsContext);
   const { language, code } = codeOf(node);
   return (
@@ -57,7 +52,7 @@ function CodeBlock({ node }: ExtraProps) {
   );
 }
 
-function TableBox({ children }: { children?: ReactNode }) {
+export function TableBox({ children }: { children?: ReactNode }) {
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must be reachable by keyboard
     <div className="md-table-box" tabIndex={0}>
@@ -86,31 +81,23 @@ function WebLink({ href, children }: { href: string; children?: ReactNode }) {
   );
 }
 
-// Hrefs and srcs reach these parts already checked: a web address, or the empty text.
-function Link({ href, children }: { href?: string | undefined; children?: ReactNode }) {
+// Hrefs and srcs reach these parts already checked (web_link.ts): a web address, or nothing.
+export function Link({ href, children }: { href?: string | undefined; children?: ReactNode }) {
   if (!href) return <span className="md-inert-link">{children}</span>;
   return <WebLink href={href}>{children}</WebLink>;
 }
 
 /** A picture is never fetched: an answer must not make the app load addresses of its choosing. */
-function Picture({ src, alt }: { src?: string | Blob | undefined; alt?: string | undefined }) {
-  const label = `图片：${alt || (typeof src === 'string' && src) || '（无说明）'}`;
-  if (typeof src === 'string' && src) return <WebLink href={src}>{label}</WebLink>;
+export function Picture({ src, alt }: { src?: string | undefined; alt?: string | undefined }) {
+  const label = `图片：${alt || src || '（无说明）'}`;
+  if (src) return <WebLink href={src}>{label}</WebLink>;
   return <span className="md-picture">{label}</span>;
 }
 
-function TaskBox({ checked }: { checked?: boolean | undefined }) {
+export function TaskBox({ checked }: { checked?: boolean | undefined }) {
   return (
     <span className="md-task" role="img" aria-label={checked ? '已完成' : '未完成'}>
       {checked ? '☑' : '☐'}
     </span>
   );
 }
-
-export const markdownParts: Components = {
-  pre: CodeBlock,
-  table: TableBox,
-  a: Link,
-  img: Picture,
-  input: TaskBox,
-};

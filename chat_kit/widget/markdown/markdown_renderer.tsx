@@ -3,12 +3,10 @@
 // addresses, and those go through the app.
 
 import { Fragment, type ReactElement } from 'react';
-import Markdown, { type Options } from 'react-markdown';
 import { markdownChunks } from './markdown_chunks';
-import { markdownParts } from './markdown_parts';
+import { drawTree } from './markdown_elements';
 import { type ParsedAnswer, parseAnswer } from './markdown_tree';
 import { RenderedCache } from './rendered_cache';
-import { webLink } from './web_link';
 import './markdown.css';
 
 export interface RenderedMarkdown {
@@ -17,17 +15,9 @@ export interface RenderedMarkdown {
   interactive: boolean;
 }
 
-const drawing: Options = {
-  components: markdownParts,
-  urlTransform: (url) => webLink(url) ?? '',
-};
-
-/**
- * The element a parsed tree draws. react-markdown parses the empty text and is handed the tree
- * instead, so its own checks (addresses, HTML as text) and its drawing apply to it unchanged.
- */
+/** The element a parsed tree draws (markdown_elements.tsx checks what of it is drawn). */
 function draw({ tree, interactive }: ParsedAnswer): RenderedMarkdown {
-  return { element: Markdown({ ...drawing, rehypePlugins: [() => () => tree] }), interactive };
+  return { element: <>{drawTree(tree)}</>, interactive };
 }
 
 // Enough for the answers of several screens in both directions, and for the chunks of long ones.
