@@ -101,14 +101,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 const IDLE_DELAY_MS = 2_000;
 
 /**
- * Fetches the screens' code once the page has been quiet for a while (`afterMs`, then an idle
- * moment) after its first draw, so that opening them later does not wait; gives the function that
- * cancels it.
+ * Fetches the screens' code once the page has been quiet for a while after its first draw, so
+ * that opening them later does not wait; gives the function that cancels it.
  */
-export function preloadWhenIdle(
-  screens: readonly { preload(): Promise<unknown> }[],
-  afterMs = IDLE_DELAY_MS,
-): () => void {
+export function preloadWhenIdle(screens: readonly { preload(): Promise<unknown> }[]): () => void {
   let idle: number | undefined;
   const timer = setTimeout(() => {
     const run = () => {
@@ -116,7 +112,7 @@ export function preloadWhenIdle(
     };
     if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
     else run();
-  }, afterMs);
+  }, IDLE_DELAY_MS);
   return () => {
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);

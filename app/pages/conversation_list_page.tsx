@@ -27,9 +27,7 @@ const ConversationPage = lazyScreen(() =>
   import('./conversation_page').then((module) => module.ConversationPage),
 );
 
-// The answers' Markdown renderer (and the screen's code with it) comes sooner: at the first idle
-// moment after the rows have drawn, since a conversation opened before it is there shows its
-// answers only once it has come.
+// So is the answers' Markdown renderer, whose first screen otherwise waits for it.
 const answerRenderer = {
   preload: () => import('./conversation_page').then((module) => module.preloadAnswers()),
 };
@@ -179,9 +177,7 @@ export function ConversationListPage() {
     state.attach();
     return () => state.detach();
   }, [state]);
-  useEffect(() => preloadWhenIdle([ConversationPage]), []);
-  const loaded = state.loaded;
-  useEffect(() => (loaded ? preloadWhenIdle([answerRenderer], 0) : undefined), [loaded]);
+  useEffect(() => preloadWhenIdle([ConversationPage, answerRenderer]), []);
   const rows = state.rows;
   return (
     <div
