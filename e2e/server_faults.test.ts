@@ -48,10 +48,14 @@ async function openSignedIn(page: Page, questionsLeft?: number) {
   };
   await page.evaluate((r) => window.harness.storeUserInfo(r), JSON.stringify(record));
   if (questionsLeft !== undefined) {
+    // Tomorrow's count too: a run that crosses midnight reads the new day's.
     await page.evaluate((n) => {
-      const d = new Date();
-      const key = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}_use_num`;
-      localStorage.setItem(`CapacitorStorage.${key}`, String(n));
+      for (const ahead of [0, 1]) {
+        const d = new Date();
+        d.setDate(d.getDate() + ahead);
+        const key = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}_use_num`;
+        localStorage.setItem(`CapacitorStorage.${key}`, String(n));
+      }
     }, questionsLeft);
   }
   await page.goto('/');
