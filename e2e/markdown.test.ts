@@ -6,6 +6,21 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const HARNESS = '/e2e/pages/markdown.html';
 
+const RENDERER = /markdown_renderer-[^/]*\.js$/;
+
+/** Holds the renderer's chunk back until the function it gives is called. */
+async function holdRenderer(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(RENDERER, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Opens the answers once every one of them is drawn as Markdown; notes requests that leave. */
 async function openAnswers(page: Page, query = '') {
   const foreign: string[] = [];
@@ -169,14 +184,7 @@ test('a failed answer is outlined, marked and explained in the error colour', as
 test('a list drawn before the renderer arrives keeps its newest end when the answers change', async ({
   page,
 }) => {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/markdown_renderer-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRenderer(page);
   await page.goto(`${HARNESS}?view=list`);
   const newest = page.locator('[data-bubble]').last();
   await expect(newest).toContainText('#### 回答 299');
@@ -194,21 +202,14 @@ test('answers draw the same whether the worker parsed them, the page did, or the
   const drawn = () => page.locator('[data-answers]').evaluate((el) => el.innerHTML);
   // The renderer is held back until the worker has parsed every answer: they are drawn from its
   // trees.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/markdown_renderer-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRenderer(page);
   await page.goto(`${HARNESS}?view=answers`);
   await expect.poll(() => page.evaluate(() => window.markdownHarness.allParsed())).toBe(true);
   release();
   const count = await page.evaluate(() => window.markdownHarness.answerCount);
   await expect(page.locator('[data-bubble="receiver"] .chat-markdown')).toHaveCount(count);
   const byWorker = await drawn();
-  await page.unroute(/markdown_renderer-[^/]*\.js$/);
+  await page.unroute(RENDERER);
 
   await openAnswers(page, '&parse=page');
   expect(await drawn()).toBe(byWorker);

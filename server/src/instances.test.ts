@@ -5,17 +5,11 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseError, migrate, migrations, openServerDatabase } from './database.js';
-import { CHAT_PATH } from './gateway/routes.js';
 import { HashQueue } from './passwords.js';
 import { loadSettings, type Settings } from './settings.js';
 import { CONNECT_TIMEOUT_MS } from './sql.js';
 import { TEST_ENGINE, type TestDatabase, testDatabase } from './testing/test_databases.js';
-import {
-  CLIENT_KEY,
-  type Shared,
-  startTestServer,
-  type TestServer,
-} from './testing/test_server.js';
+import { askModel, type Shared, startTestServer, type TestServer } from './testing/test_server.js';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const DIGEST = md5('correct horse');
@@ -60,18 +54,7 @@ const login = (s: TestServer, password: string, headers: Record<string, string> 
   s.post('/v1/login', { username: 'alice', password }, headers);
 
 function ask(s: TestServer, headers: Record<string, string>) {
-  return fetch(s.origin + CHAT_PATH, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${CLIENT_KEY}`,
-      'Content-Type': 'application/json',
-      ...headers,
-    },
-    body: JSON.stringify({
-      model: 'qwen-turbo',
-      input: { messages: [{ role: 'user', content: '问' }] },
-    }),
-  }).then((reply) => reply.status);
+  return askModel(s, headers, '问').then((reply) => reply.status);
 }
 
 describe(`two instances on one database (${TEST_ENGINE})`, () => {

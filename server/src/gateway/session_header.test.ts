@@ -2,7 +2,7 @@
 // header instead, and only from a live token.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLIENT_KEY, startTestServer, type TestServer } from '../testing/test_server.js';
+import { askModel, startTestServer, type TestServer } from '../testing/test_server.js';
 import { CHAT_PATH } from './routes.js';
 
 const PHONE = 'capacitor://localhost';
@@ -18,18 +18,7 @@ async function start(): Promise<TestServer> {
 }
 
 async function ask(s: TestServer, headers: Record<string, string>) {
-  const reply = await fetch(s.origin + CHAT_PATH, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${CLIENT_KEY}`,
-      'Content-Type': 'application/json',
-      ...headers,
-    },
-    body: JSON.stringify({
-      model: 'qwen-turbo',
-      input: { messages: [{ role: 'user', content: '你好' }] },
-    }),
-  });
+  const reply = await askModel(s, headers);
   const body = (await reply.json()) as { code?: string };
   return reply.status === 200 ? 200 : `${reply.status} ${body.code}`;
 }

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, LISTEN_BACKLOG, memoryLog, type ServerDependencies } from '../app.js';
+import { CHAT_PATH } from '../gateway/routes.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { numberIn, type Sql } from '../sql.js';
 import { type TestDatabase, testDatabase } from './test_databases.js';
@@ -103,4 +104,21 @@ export async function startTestServer(
     },
   };
   return server;
+}
+
+/** One question to the gateway with the app's key, and `headers` (a session, an origin). */
+export function askModel(
+  s: TestServer,
+  headers: Record<string, string>,
+  content = '你好',
+): Promise<Response> {
+  return fetch(s.origin + CHAT_PATH, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${CLIENT_KEY}`,
+      'Content-Type': 'application/json',
+      ...headers,
+    },
+    body: JSON.stringify({ model: 'qwen-turbo', input: { messages: [{ role: 'user', content }] } }),
+  });
 }
