@@ -8,6 +8,8 @@
 //   BENCH_RUNS=3          runs, one after the other in one browser (default 1)
 //   BENCH_STRESS_FRAMES=n frames of the steady stress (default 600; "all" scrolls end to end)
 //   BENCH_ONLY=markdown   only the lists of Markdown answers and the streamed answer
+//   BENCH_TRACE=1         the flings traced: the main thread's time in script, style, layout,
+//                         pre-paint and paint, over all frames and over the slowest tenth
 // With Markdown answers: the same list of the same texts drawn as plain text and as Markdown, and
 // one long answer streaming in (a piece every 30 ms): how long each piece takes to show; and what
 // one answer's bubble costs to draw and lay out, the first time and again.
@@ -50,6 +52,15 @@ const STREAMS = [
   ['drawn', 'mode=stream&text=markdown&md=1'],
 ];
 const STREAM_INTERVAL_MS = 30;
+const TRACE = process.env.BENCH_TRACE === '1';
+/** The main thread's trace events counted in each kind of work (nested ones once). */
+const TRACE_KINDS = {
+  script: ['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks'],
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  prePaint: ['PrePaint'],
+  paint: ['Paint', 'Layerize', 'Commit'],
+};
 
 const pages = await serveBenchPages();
 
@@ -57,6 +68,61 @@ const percentile = (values, p) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ??
   0;
 const ms = (value) => `${value.toFixed(1)} ms`;
+/** The mean of the slowest tenth: it moves before the p95 does, which comes in 60 Hz steps. */
+const slowestTenth = (values) => {
+  const slow = [...values].sort((a, b) => b - a).slice(0, Math.ceil(values.length / 10));
+  return slow.reduce((sum, value) => sum + value, 0) / Math.max(1, slow.length);
+};
+
+/** Milliseconds covered by `events` (µs), overlapping ones counted once. */
+function covered(events) {
+  let sum = 0;
+  let end = 0;
+  for (const event of [...events].sort((a, b) => a.ts - b.ts)) {
+    const from = Math.max(event.ts, end);
+    const to = event.ts + (event.dur ?? 0);
+    if (to > from) sum += to - from;
+    end = Math.max(end, to);
+  }
+  return sum / 1000;
+}
+
+/** Each kind of work on the renderer's main thread, in all frames and in the slowest tenth. */
+function mainThreadWork(events) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid);
+  const starts = own
+    .filter((e) => e.name === 'FireAnimationFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const frames = starts.slice(1).map((to, i) => ({ from: starts[i], to }));
+  const slow = [...frames]
+    .sort((a, b) => b.to - b.from - (a.to - a.from))
+    .slice(0, Math.ceil(frames.length / 10));
+  const work = {};
+  for (const [kind, names] of Object.entries(TRACE_KINDS)) {
+    const mine = own.filter((e) => names.includes(e.name));
+    const inSlow = mine.filter((e) => slow.some((f) => e.ts >= f.from && e.ts < f.to));
+    work[kind] = { all: covered(mine), slowFrame: covered(inSlow) / Math.max(1, slow.length) };
+  }
+  return work;
+}
+
+async function traced(cdp, run) {
+  const events = [];
+  const collect = (data) => events.push(...data.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const result = await run();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return { result, work: mainThreadWork(events) };
+}
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -86,18 +152,21 @@ async function measureList(query) {
   await page.close();
   // The flings start again from the newest end, on a fresh page.
   const second = await open(query);
-  const flings = await second.page.evaluate((n) => window.listBench.fling(n), FLINGS);
+  const fling = () => second.page.evaluate((n) => window.listBench.fling(n), FLINGS);
+  const { result: flings, work } = TRACE
+    ? await traced(second.cdp, fling)
+    : { result: await fling(), work: undefined };
   await second.cdp.send('HeapProfiler.collectGarbage');
   const heapAfter = await second.page.evaluate(() => window.listBench.heap());
   await second.page.close();
-  return { first, stress, flings, heapBefore, heapAfter };
+  return { first, stress, flings, heapBefore, heapAfter, work };
 }
 
 try {
   for (let run = 1; run <= RUNS; run++) {
     console.log(`\nrun ${run}`);
     console.log(
-      'list                       first  | stress: frames  p95  worst | fling: frames  p95  worst | heap',
+      'list                       first  | stress: frames  p95 slowest-tenth worst | fling: frames  p95 slowest-tenth worst | heap',
     );
     for (const [name, query] of LISTS) {
       const r = await measureList(query);
@@ -105,11 +174,20 @@ try {
         [
           name.padEnd(25),
           `${r.first.toFixed(0).padStart(5)} ms`,
-          `| ${String(r.stress.length).padStart(5)} ${ms(percentile(r.stress, 0.95)).padStart(8)} ${ms(Math.max(...r.stress)).padStart(8)}`,
-          `| ${String(r.flings.length).padStart(5)} ${ms(percentile(r.flings, 0.95)).padStart(8)} ${ms(Math.max(...r.flings)).padStart(8)}`,
+          `| ${String(r.stress.length).padStart(5)} ${ms(percentile(r.stress, 0.95)).padStart(8)} ${ms(slowestTenth(r.stress)).padStart(8)} ${ms(Math.max(...r.stress)).padStart(8)}`,
+          `| ${String(r.flings.length).padStart(5)} ${ms(percentile(r.flings, 0.95)).padStart(8)} ${ms(slowestTenth(r.flings)).padStart(8)} ${ms(Math.max(...r.flings)).padStart(8)}`,
           `| ${(r.heapBefore / 1e6).toFixed(1)} → ${(r.heapAfter / 1e6).toFixed(1)} MB`,
         ].join(' '),
       );
+      if (r.work) {
+        const kinds = Object.entries(r.work);
+        console.log(
+          `  fling traced, all frames:   ${kinds.map(([kind, w]) => `${kind} ${w.all.toFixed(0)} ms`).join(', ')}`,
+        );
+        console.log(
+          `  a frame of the slowest tenth: ${kinds.map(([kind, w]) => `${kind} ${w.slowFrame.toFixed(1)} ms`).join(', ')}`,
+        );
+      }
     }
     for (const [name, query] of MOUNTS) {
       const { page } = await open(query);
