@@ -64,7 +64,7 @@ export async function main(): Promise<void> {
     homePage: () => <HomeScreen />,
     loadScreen: (screen) =>
       Promise.all([
-        view().then((module) => module.loadAppFrame()),
+        view().then((module) => module.loadAppFrame(screen)),
         (screen === 'home' ? HomeScreen : LoginPage).preload(),
         adPlugin,
       ]),
