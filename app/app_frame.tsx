@@ -2,10 +2,10 @@
 // login screen: MUI's theme and styling are fetched with the first screen that draws with them.
 
 import './app_frame.css';
-import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { LoginPage } from '../account/login_config';
 import { useListenable } from '../platform/change_notifier';
-import { lazyScreen, preloadWhenIdle, RETRY, RetryButton } from '../platform/lazy_screen';
+import { preloadWhenIdle, RETRY, RetryButton } from '../platform/lazy_screen';
 import { Navigator, NavigatorState } from '../platform/navigator';
 import { OverlayHost } from '../platform/overlay_host';
 import { Ripple } from '../platform/ripple';
@@ -13,6 +13,7 @@ import { SnackBarHost } from '../platform/snack_bar_host';
 import type { FirstScreen } from './my_app_state';
 import { HomeScreen } from './pages/home_screen';
 import { useThemeProvider } from './provider/main_providers';
+import { ThemedPage } from './themed_page';
 
 /**
  * The widest the screens grow: on a wide window (a desktop browser, a tablet) they stay a
@@ -20,16 +21,11 @@ import { useThemeProvider } from './provider/main_providers';
  */
 export const SCREEN_MAX_WIDTH = 720;
 
-/** MUI's theme around a page; its code comes when the first such page is drawn. */
-export const ThemedPage = lazyScreen<{ children: ReactNode }>(() =>
-  import('./mui_scope').then((module) => module.ThemeScope),
-);
-
 /** The waiting screen's indicator. */
 export function WaitingSpinner() {
   return (
     <div data-page="waiting" className="waiting-screen">
-      <span className="waiting-spinner" role="progressbar" aria-valuemin={0} aria-valuemax={100}>
+      <span className="waiting-spinner" role="progressbar">
         <svg viewBox="22 22 44 44" aria-hidden>
           <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
         </svg>

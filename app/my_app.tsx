@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { useListenable } from '../platform/change_notifier';
 import { lazyScreen } from '../platform/lazy_screen';
-import type { FirstScreen, MyAppState } from './my_app_state';
+import type { MyAppState } from './my_app_state';
 import { type MainProviders, ProvideMain } from './provider/main_providers';
 
 // The frame's code is fetched once the start-up has begun, and waited for with the first
@@ -11,14 +11,9 @@ const WaitingSpinner = lazyScreen(() =>
   import('./app_frame').then((module) => module.WaitingSpinner),
 );
 
-/**
- * Fetches the frame's code, and MUI's theme for a first screen drawn with MUI (the home frame;
- * the login screen is drawn without); the root draws the frame at once when they are here.
- */
-export async function loadAppFrame(screen: FirstScreen): Promise<void> {
-  const themed = screen === 'home' ? import('./mui_scope') : undefined;
-  await Promise.all([AppFrame.preload(), themed]);
-  if (themed) await (await import('./app_frame')).ThemedPage.preload();
+/** Fetches the frame's code; the root draws the frame at once when it is here. */
+export function loadAppFrame(): Promise<unknown> {
+  return AppFrame.preload();
 }
 
 /**
