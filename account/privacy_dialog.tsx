@@ -1,13 +1,10 @@
 // The consent dialog shown before anyone signs in, with the two policy pages a tap away.
 
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import { useListenable } from '../platform/change_notifier';
+import { ModalDialog } from '../platform/modal_dialog';
 import type { OverlayQueue } from '../platform/overlay_host';
+import { Ripple } from '../platform/ripple';
 import { unawaited } from '../platform/unawaited';
 import type { ViewContext } from '../platform/view_context';
 import { useWebViews, WebViewOverlay } from '../platform/web_view';
@@ -26,6 +23,7 @@ function PrivacyDialogView({
   overlays: OverlayQueue;
   onAnswer: (agreed?: boolean) => void;
 }) {
+  const title = useId();
   // Made afresh with each dialog and kept while it is open.
   const policies = useListenable(useWebViews<PolicyPage>());
   const reading = policies.shown !== undefined;
@@ -50,26 +48,46 @@ function PrivacyDialogView({
       )),
     );
   return (
-    <Dialog open onClose={() => (reading ? policies.close() : onAnswer())}>
+    <ModalDialog labelledBy={title} onClose={() => (reading ? policies.close() : onAnswer())}>
       {/* Inside the dialog, which keeps the focus and the screen reader within itself. */}
       <PolicyViews views={policies} inPlace />
-      <DialogTitle inert={reading} sx={{ fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}>
-        请您仔细阅读并同意
-      </DialogTitle>
-      <DialogContent
+      <h2
+        id={title}
         inert={reading}
-        sx={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', whiteSpace: 'pre-wrap' }}
+        className="plain-dialog-title"
+        style={{ fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}
+      >
+        请您仔细阅读并同意
+      </h2>
+      <div
+        inert={reading}
+        className="plain-dialog-content"
+        style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', whiteSpace: 'pre-wrap' }}
       >
         {LINES.map((line) => `${line}\n`).join('')}
         <PolicyLink page="agreement" onOpen={() => openPolicy('agreement')} />
         {' 和 '}
         <PolicyLink page="privacy" onOpen={() => openPolicy('privacy')} />
-      </DialogContent>
-      <DialogActions inert={reading}>
-        <Button onClick={() => onAnswer(false)}>不同意</Button>
-        <Button onClick={() => onAnswer(true)}>同意并继续</Button>
-      </DialogActions>
-    </Dialog>
+      </div>
+      <div inert={reading} className="plain-dialog-actions">
+        <button
+          type="button"
+          className="plain-button plain-button-text"
+          onClick={() => onAnswer(false)}
+        >
+          不同意
+          <Ripple />
+        </button>
+        <button
+          type="button"
+          className="plain-button plain-button-text"
+          onClick={() => onAnswer(true)}
+        >
+          同意并继续
+          <Ripple />
+        </button>
+      </div>
+    </ModalDialog>
   );
 }
 

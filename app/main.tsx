@@ -12,13 +12,21 @@ import { claimTab } from '../platform/single_tab';
 import { closeSqliteEngine, onStorageBusy, sqliteEngine } from '../platform/sqlite';
 import { installSystemBackButton } from '../platform/system_back_button';
 import { appConfig, ConfigError } from './config';
-import { MyAppState } from './my_app_state';
+import { type FirstScreen, MyAppState } from './my_app_state';
 import { HomeScreen } from './pages/home_screen';
+import { ThemedPage } from './themed_page';
 
 // Asked for only once the start-up has begun. Listed in the page, this chunk and the first
 // screen's were fetched sooner but compiled before the start-up, and the launch screen lifted
 // later by as much.
 const view = () => import('./main_view');
+
+/** The home frame's code with MUI's theme it is drawn in, or the login screen's, without. */
+function firstScreenCode(screen: FirstScreen): Promise<unknown> {
+  return screen === 'home'
+    ? Promise.all([HomeScreen.preload(), ThemedPage.preload()])
+    : LoginPage.preload();
+}
 
 export async function main(): Promise<void> {
   const signedIn = webStorageHas('user_info');
@@ -48,9 +56,6 @@ export async function main(): Promise<void> {
   onStorageBusy(() => {
     showOpenElsewhere().catch((error: unknown) => console.error('showing the page failed', error));
   });
-  // The first screen's code: the home frame's when a sign-in is stored, else the login screen's
-  // (whose code a signed-in start never fetches).
-  const firstScreen = signedIn ? HomeScreen : LoginPage;
   // The database Worker loads its engine beside the first render; a signed-out start has no use
   // for it yet.
   if (signedIn) sqliteEngine();
@@ -65,13 +70,15 @@ export async function main(): Promise<void> {
     loadScreen: (screen) =>
       Promise.all([
         view().then((module) => module.loadAppFrame()),
-        (screen === 'home' ? HomeScreen : LoginPage).preload(),
+        firstScreenCode(screen),
         adPlugin,
       ]),
   });
   // Begun here rather than when the root is first drawn, which waits for React DOM.
   state.start();
-  firstScreen.preload().catch((error: unknown) => {
+  // The home frame's code when a sign-in is stored, else the login screen's (whose code a
+  // signed-in start never fetches).
+  firstScreenCode(signedIn ? 'home' : 'login').catch((error: unknown) => {
     console.error('fetching the first screen failed', error);
   });
   (await view()).showApp(state);

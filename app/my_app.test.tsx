@@ -47,12 +47,14 @@ function loginScreen() {
 }
 
 /**
- * The colour the sign-in screen's link is drawn in: the theme colour its dark cover sets (jsdom
- * leaves the link's own `var()` unresolved).
+ * The colour the sign-in screen's link is drawn in: the theme colour itself, which its dark cover
+ * takes from the frame's properties on the document (jsdom leaves `var()` unresolved).
  */
 function linkColour(link: HTMLElement): string {
   const cover = link.closest<HTMLElement>('[style*="--theme-text"]');
-  return cover?.style.getPropertyValue('--theme-text') ?? 'none';
+  const text = cover?.style.getPropertyValue('--theme-text') ?? 'none';
+  if (text !== 'var(--theme-fill)') return text;
+  return document.documentElement.style.getPropertyValue('--theme-fill');
 }
 
 async function ready(state: MyAppState) {

@@ -4,8 +4,8 @@ import { lazyScreen } from '../platform/lazy_screen';
 import type { MyAppState } from './my_app_state';
 import { type MainProviders, ProvideMain } from './provider/main_providers';
 
-// The frame's code (with MUI) is fetched once the start-up has begun, and waited for with the
-// first screen's before the root becomes ready.
+// The frame's code is fetched once the start-up has begun, and waited for with the first
+// screen's before the root becomes ready.
 const AppFrame = lazyScreen(() => import('./app_frame').then((module) => module.AppFrame));
 const WaitingSpinner = lazyScreen(() =>
   import('./app_frame').then((module) => module.WaitingSpinner),

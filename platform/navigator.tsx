@@ -1,13 +1,13 @@
 // One stack of pages. `push` gives a promise of the page's result; the browser's and the phone's
 // back button pop the top page, because every pushed page is also a layer of the back stack.
 
-import Slide from '@mui/material/Slide';
 import {
+  type ComponentType,
   createContext,
   type ReactNode,
-  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -160,52 +160,104 @@ export function useNavigator(): NavigatorState {
   return navigator;
 }
 
+// Pages slide in from the navigator's right edge as they enter and out to it as they leave.
+const ENTER_MS = 225;
+const LEAVE_MS = 195;
+const ENTER = `transform ${ENTER_MS}ms cubic-bezier(0, 0, 0.2, 1)`;
+const LEAVE = `transform ${LEAVE_MS}ms cubic-bezier(0.4, 0, 0.6, 1)`;
+const OUTSIDE = 'translateX(100%)';
+
+function SlidingPage({
+  leaving,
+  appear,
+  top,
+  onEntered,
+  onExited,
+  children,
+}: {
+  leaving: boolean;
+  appear: boolean;
+  top: boolean;
+  onEntered: () => void;
+  onExited: () => void;
+  children: ReactNode;
+}) {
+  const page = useRef<HTMLDivElement>(null);
+  const done = useRef({ onEntered, onExited });
+  done.current = { onEntered, onExited };
+  const entered = useRef(!appear);
+  useLayoutEffect(() => {
+    const style = page.current?.style;
+    if (!style) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (leaving) {
+      style.transition = LEAVE;
+      style.transform = OUTSIDE;
+      timer = setTimeout(() => {
+        style.visibility = 'hidden';
+        done.current.onExited();
+      }, LEAVE_MS);
+    } else if (!entered.current) {
+      style.transition = 'none';
+      style.transform = OUTSIDE;
+      // Laid out outside first, so that the move inwards is animated.
+      page.current?.getBoundingClientRect();
+      style.transition = ENTER;
+      style.transform = 'none';
+      timer = setTimeout(() => {
+        entered.current = true;
+        done.current.onEntered();
+      }, ENTER_MS);
+    }
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return (
+    <div
+      ref={page}
+      className="navigator-page"
+      data-top={top}
+      inert={!top}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'var(--page-background, #fafafa)',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 interface NavigatorProps {
   state: NavigatorState;
   /** Let the browser's back button pop pages (only the app's root navigator does). */
   useHistory?: boolean;
+  /** What the pages after the first are drawn inside (a theme, say); nothing unless given. */
+  pushedPage?: ComponentType<{ children: ReactNode }>;
 }
 
-export function Navigator({ state, useHistory = false }: NavigatorProps) {
+export function Navigator({ state, useHistory = false, pushedPage: Pushed }: NavigatorProps) {
   useListenable(state);
   useEffect(() => (useHistory ? state.attachHistory(window) : undefined), [state, useHistory]);
   const [firstKey] = useState(() => state.entries[0]?.key);
-  // Pages slide in from the navigator's own edge, which on a wide window is not the window's.
-  const box = useRef<HTMLDivElement>(null);
-  const container = useCallback(() => box.current ?? document.body, []);
   const entries = state.entries;
   const topKey = entries.filter((e) => !e.exiting && !e.replaced).at(-1)?.key;
   return (
     <NavigatorContext.Provider value={state}>
-      <div
-        ref={box}
-        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-      >
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {entries.map((entry) => (
-          <Slide
+          <SlidingPage
             key={entry.key}
-            direction="left"
-            in={!entry.exiting}
+            leaving={entry.exiting}
             appear={entry.key !== firstKey}
-            container={container}
+            top={entry.key === topKey}
             onEntered={() => state._entered(entry.key)}
             onExited={() => state._removeEntry(entry.key)}
           >
-            <div
-              className="navigator-page"
-              data-top={entry.key === topKey}
-              inert={entry.key !== topKey}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                background: 'var(--page-background, #fafafa)',
-              }}
-            >
-              <LeavingContext.Provider value={entry.exiting || entry.replaced}>
-                {entry.element}
-              </LeavingContext.Provider>
-            </div>
-          </Slide>
+            <LeavingContext.Provider value={entry.exiting || entry.replaced}>
+              {Pushed && entry.key !== firstKey ? <Pushed>{entry.element}</Pushed> : entry.element}
+            </LeavingContext.Provider>
+          </SlidingPage>
         ))}
       </div>
     </NavigatorContext.Provider>

@@ -2,21 +2,23 @@
 // (a button, such as "撤销") is shown at once in place of the one showing: what it offers lasts
 // only as long as it is on screen.
 
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import './plain_controls.css';
 import {
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import type { BackStack } from './back_action';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { Ripple } from './ripple';
 
 const SHOW_MS = 4000;
-/** MUI's own distance from the bottom edge on a phone. */
+/** The distance from the bottom edge on a phone. */
 const GAP_PX = 8;
 /**
  * The room a shown message takes, as a CSS property on the document, so floating buttons near
@@ -180,24 +182,99 @@ export function SnackBarHost({
   return (
     <SnackBarContext.Provider value={queue}>
       {children}
-      <Snackbar
-        key={current?.id}
-        ref={snack}
-        open={current !== undefined}
-        message={current?.message}
-        action={
-          current?.action && (
-            <Button color="inherit" size="small" onClick={() => queue.act()}>
-              {current.action.label}
-            </Button>
-          )
-        }
-        autoHideDuration={current?.durationMs ?? SHOW_MS}
-        sx={{ bottom: { xs: bottom } }}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') queue.dismissCurrent();
-        }}
-      />
+      {current && (
+        <SnackBar
+          key={current.id}
+          ref={snack}
+          entry={current}
+          bottom={bottom}
+          onAction={() => queue.act()}
+          onTimeout={() => queue.dismissCurrent()}
+        />
+      )}
     </SnackBarContext.Provider>
   );
+}
+
+/**
+ * The message shown. Its time runs while the window has the focus and the pointer is not over
+ * it; after a pause it gets half its time again. Escape takes it away.
+ */
+function SnackBar({
+  entry,
+  bottom,
+  onAction,
+  onTimeout,
+  ref,
+}: {
+  entry: SnackBarEntry;
+  bottom: number;
+  onAction: () => void;
+  onTimeout: () => void;
+  ref: RefObject<HTMLDivElement | null>;
+}) {
+  const timeout = useRef(onTimeout);
+  timeout.current = onTimeout;
+  const [timer] = useState(() => new HideTimer(() => timeout.current()));
+  const { durationMs } = entry;
+  useEffect(() => {
+    const bar = ref.current;
+    timer.start(durationMs);
+    const pause = () => timer.clear();
+    const resume = () => timer.start(durationMs / 2);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) timeout.current();
+    };
+    const listeners: [EventTarget | null, string, EventListener][] = [
+      [window, 'blur', pause],
+      [window, 'focus', resume],
+      [document, 'keydown', onKey as EventListener],
+      [bar, 'mouseenter', pause],
+      [bar, 'mouseleave', resume],
+      [bar, 'focusin', pause],
+      [bar, 'focusout', resume],
+    ];
+    for (const [target, name, listener] of listeners) target?.addEventListener(name, listener);
+    return () => {
+      timer.clear();
+      for (const [target, name, listener] of listeners) target?.removeEventListener(name, listener);
+    };
+  }, [timer, durationMs, ref]);
+  return (
+    <div
+      ref={ref}
+      role="presentation"
+      // The second name is the one it has always been found by.
+      className="plain-snack-bar MuiSnackbar-root"
+      style={{ bottom }}
+    >
+      <div role="alert" className="plain-snack-bar-content">
+        <div className="plain-snack-bar-message">{entry.message}</div>
+        {entry.action && (
+          <div className="plain-snack-bar-action">
+            <button type="button" className="plain-button plain-button-small" onClick={onAction}>
+              {entry.action.label}
+              <Ripple />
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+class HideTimer {
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _onTimeout: () => void) {}
+
+  start(ms: number): void {
+    this.clear();
+    this._timer = setTimeout(this._onTimeout, ms);
+  }
+
+  clear(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+  }
 }

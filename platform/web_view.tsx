@@ -4,14 +4,13 @@
 // screen opened on top (a navigator page, or an overlay above a dialog) says so; that screen
 // holds nothing but the view.
 
-import Close from '@mui/icons-material/Close';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
+import './plain_controls.css';
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { hasOwnBackAction } from './back_action';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { useNavigator, usePageLeaving } from './navigator';
+import { Ripple } from './ripple';
 
 /** Only web addresses are shown; anything else (javascript:, data:) is refused. */
 export function isWebAddress(url: string): boolean {
@@ -119,27 +118,23 @@ export function WebViewLayer<K extends string>({
           />
         ) : (
           <div key={view} data-web-view={view} style={viewStyle(views.shown === view)}>
-            <Typography sx={{ p: 2 }}>无法打开此地址</Typography>
+            <p style={{ margin: 0, padding: 16 }}>无法打开此地址</p>
           </div>
         ),
       )}
       {views.shown !== undefined && !hasOwnBackAction() && (
-        <IconButton
+        <button
+          type="button"
           aria-label="关闭"
-          size="small"
+          className="plain-icon-button web-view-close"
           onClick={() => views.close()}
-          sx={{
-            position: 'fixed',
-            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-            right: 8,
-            zIndex: Z_INDEX + 1,
-            color: '#fff',
-            bgcolor: 'rgba(0, 0, 0, 0.54)',
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
-          }}
+          style={{ zIndex: Z_INDEX + 1 }}
         >
-          <Close fontSize="small" />
-        </IconButton>
+          <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+            <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+          </svg>
+          <Ripple center />
+        </button>
       )}
     </>
   );

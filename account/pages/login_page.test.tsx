@@ -56,7 +56,7 @@ describe('PrivacyDialog.showPrivacyDialog', () => {
   ])('shows the product’s text; "%s" answers %s', async (button, expected) => {
     const { answer } = await askConsent();
     const dialog = screen.getByRole('dialog');
-    expect(dialog.querySelector('.MuiDialogContent-root')?.textContent).toBe(
+    expect(dialog.querySelector('.plain-dialog-content')?.textContent).toBe(
       '（1）《隐私政策》中关于个人设备用户信息的收集和使用的说明。\n' +
         '（2） 《隐私政策》中与第三方SDK类服务商数据共享、相关信息收集和使用说明。\n' +
         '用户协议和隐私政策说明：\n' +
@@ -78,7 +78,7 @@ describe('PrivacyDialog.showPrivacyDialog', () => {
       'a tap outside',
       (dialog: HTMLElement) => {
         // What lies around the dialog's paper; MUI closes on a press that starts and ends there.
-        const outside = dialog.closest('.MuiDialog-container');
+        const outside = dialog.closest('.plain-dialog-container');
         if (!outside) throw new Error('no container');
         fireEvent.mouseDown(outside);
         fireEvent.click(outside);
@@ -113,7 +113,7 @@ describe('PrivacyDialog.showPrivacyDialog', () => {
     fireEvent.click(screen.getByRole('link', { name: '《用户协议》' }));
     await vi.waitFor(() => expect(agreement.style.visibility).toBe('visible'));
     // Beneath the view, the dialog's own controls are out of reach.
-    expect(dialog.querySelector('.MuiDialogActions-root')?.hasAttribute('inert')).toBe(true);
+    expect(dialog.querySelector('.plain-dialog-actions')?.hasAttribute('inert')).toBe(true);
     fireEvent.keyDown(dialog, { key: 'Escape' });
     await vi.waitFor(() => expect(agreement.style.visibility).toBe('hidden'));
     expect(screen.getByRole('dialog', { name: '请您仔细阅读并同意' })).toBe(dialog);

@@ -1,11 +1,11 @@
 // The sign-in screen: account and password over the background picture, the consent row, and
 // the way to registration.
 
-import Checkbox from '@mui/material/Checkbox';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
+import '../widget/account_widgets.css';
 import { useEffect } from 'react';
 import { useListenable } from '../../platform/change_notifier';
+import { lazyScreen, preloadWhenIdle } from '../../platform/lazy_screen';
+import { Ripple } from '../../platform/ripple';
 import { unawaited } from '../../platform/unawaited';
 import { useViewContext, type ViewContext } from '../../platform/view_context';
 import { useWebViews, WebViewPage, type WebViews } from '../../platform/web_view';
@@ -18,7 +18,14 @@ import { PolicyLink, type PolicyPage, PolicyViews } from '../widget/policy_link'
 import { useKeyboardOverScreen } from './keyboard_over_screen';
 import { _LoginPageState } from './login_page_state';
 import { usePageState } from './page_state';
-import { RegisterPage } from './reg_page';
+
+/** The registration screen; its code (with MUI's) comes when the login screen has been idle. */
+const RegisterPage = lazyScreen(() => import('./reg_page').then((module) => module.RegisterPage));
+
+const CHECKED =
+  'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+const UNCHECKED =
+  'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
 
 export function LoginPage() {
   const { context, ref } = useViewContext<HTMLDivElement>();
@@ -50,6 +57,7 @@ function LoginForm({
     });
     return () => cancelAnimationFrame(frame);
   }, [state]);
+  useEffect(() => preloadWhenIdle([RegisterPage]), []);
 
   const login = () => {
     unawaited('login', state.login());
@@ -60,9 +68,7 @@ function LoginForm({
   return (
     <CoverForm shade={0.54}>
       {paddingHeight(120)}
-      <Typography component="h1" sx={{ color: '#fff', fontSize: 36, fontWeight: 500 }}>
-        Quenvia
-      </Typography>
+      <h1 style={{ margin: 0, color: '#fff', fontSize: 36, fontWeight: 500 }}>Quenvia</h1>
       {paddingHeight(40)}
       <InputWidget
         hint="请输入账号"
@@ -81,12 +87,18 @@ function LoginForm({
       <LoginButton title="登录" enabled={state.loginEnable} onPressed={login} />
       {paddingHeight(10)}
       <div style={{ display: 'flex', alignItems: 'center', marginLeft: -12, fontSize: 14 }}>
-        <Checkbox
-          checked={state.agreement}
-          onChange={(event) => state.onAgreementChanged(event.target.checked)}
-          slotProps={{ input: { 'aria-label': '我已阅读并同意用户协议和隐私政策' } }}
-          sx={{ color: 'rgba(255, 255, 255, 0.7)' }}
-        />
+        <span className="account-checkbox">
+          <input
+            type="checkbox"
+            checked={state.agreement}
+            onChange={(event) => state.onAgreementChanged(event.target.checked)}
+            aria-label="我已阅读并同意用户协议和隐私政策"
+          />
+          <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+            <path d={state.agreement ? CHECKED : UNCHECKED} />
+          </svg>
+          <Ripple center />
+        </span>
         <span style={{ color: '#9e9e9e' }}>我已阅读并同意</span>
         <PolicyLink page="agreement" onOpen={() => openPolicy('agreement')} />
         <span style={{ color: '#9e9e9e' }}>和</span>
@@ -94,15 +106,13 @@ function LoginForm({
       </div>
       {paddingHeight(10)}
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Link
-          component="button"
+        <button
           type="button"
-          underline="none"
+          className="account-text-button"
           onClick={() => NavigatorUtil.push(context, <RegisterPage />)}
-          sx={{ color: '#fff', fontSize: 14, p: '8px 0' }}
         >
           注册账号
-        </Link>
+        </button>
       </div>
       {paddingHeight(40)}
     </CoverForm>

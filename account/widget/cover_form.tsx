@@ -1,6 +1,5 @@
 // The background of the sign-in and registration screens, with their lines in front of it.
 
-import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
 import { AccountKit } from '../account_settings';
 
@@ -15,7 +14,7 @@ function backgroundUrl(): string {
 export function CoverForm({ shade, children }: { shade: number; children: ReactNode }) {
   // Links and the check box take the theme colour itself here: it reads on the dark cover, where
   // the darker shade that the app's theme uses on white surfaces would not.
-  const themeText = { '--theme-text': useTheme().palette.primary.main } as CSSProperties;
+  const themeText = { '--theme-text': 'var(--theme-fill)' } as CSSProperties;
   return (
     <div
       style={{

@@ -1,7 +1,7 @@
 // The account kit's input line: a frameless one-line field over a thin white divider.
 
-import InputBase from '@mui/material/InputBase';
-import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import './account_widgets.css';
+import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 
 export interface InputWidgetProps {
   hint: string;
@@ -21,6 +21,7 @@ export function InputWidget({
   autoComplete,
 }: InputWidgetProps) {
   const input = useRef<HTMLInputElement | null>(null);
+  const [focused, setFocused] = useState(false);
   // A line that is not obscured takes the focus when first shown, unless a line before it in
   // the same form did.
   useLayoutEffect(() => {
@@ -39,25 +40,22 @@ export function InputWidget({
 
   return (
     <div>
-      <InputBase
-        fullWidth
-        inputRef={input}
-        type={obscure ? 'password' : 'text'}
-        placeholder={hint}
-        onChange={(event) => onChanged(event.target.value)}
-        onKeyDown={onKeyDown}
-        autoComplete={autoComplete}
-        inputProps={{
-          'aria-label': hint,
-          ...(onSubmitted ? { enterKeyHint: 'go' } : {}),
-          ...(obscure ? { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } : {}),
-        }}
-        sx={{
-          fontSize: 17,
-          color: '#fff',
-          '& input::placeholder': { color: '#9e9e9e', opacity: 1 },
-        }}
-      />
+      {/* The second name marks the line that has the focus, as it always has. */}
+      <div className={focused ? 'account-input Mui-focused' : 'account-input'}>
+        <input
+          ref={input}
+          type={obscure ? 'password' : 'text'}
+          placeholder={hint}
+          aria-label={hint}
+          onChange={(event) => onChanged(event.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          autoComplete={autoComplete}
+          {...(onSubmitted ? { enterKeyHint: 'go' } : {})}
+          {...(obscure ? { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } : {})}
+        />
+      </div>
       <div style={{ height: 1, display: 'flex', alignItems: 'center' }}>
         <div style={{ height: 0.5, width: '100%', background: '#fff' }} />
       </div>

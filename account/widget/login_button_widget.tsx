@@ -1,7 +1,8 @@
 // The account kit's button: blue-grey while enabled, a pale white that ignores presses otherwise.
 
-import Button from '@mui/material/Button';
-import { blueGrey } from '@mui/material/colors';
+import '../../platform/plain_controls.css';
+import './account_widgets.css';
+import { Ripple } from '../../platform/ripple';
 
 export interface LoginButtonProps {
   title: string;
@@ -11,24 +12,14 @@ export interface LoginButtonProps {
 
 export function LoginButton({ title, enabled, onPressed }: LoginButtonProps) {
   return (
-    <Button
-      fullWidth
-      variant="contained"
-      disableElevation
+    <button
+      type="button"
+      className="plain-button account-button"
       disabled={!enabled}
       onClick={onPressed}
-      sx={{
-        height: 45,
-        borderRadius: '6px',
-        fontSize: 16,
-        color: '#fff',
-        // Shade 600: white text on 500 is too faint to read comfortably (under 4.5 to 1).
-        bgcolor: blueGrey[600],
-        '&:hover': { bgcolor: blueGrey[700] },
-        '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.6)', color: '#fff' },
-      }}
     >
       {title}
-    </Button>
+      <Ripple />
+    </button>
   );
 }

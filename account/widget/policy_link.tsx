@@ -1,7 +1,7 @@
 // The two policy pages on the account server's host, the link that opens one of them, and the
 // views that show them.
 
-import Link from '@mui/material/Link';
+import '../../platform/plain_controls.css';
 import { WebViewLayer, type WebViews } from '../../platform/web_view';
 import { AccountKit } from '../account_settings';
 
@@ -23,17 +23,16 @@ export function policyTitle(page: PolicyPage): string {
 /** The page's name in book-title marks, in the theme's primary colour. */
 export function PolicyLink({ page, onOpen }: { page: PolicyPage; onOpen: () => void }) {
   return (
-    <Link
+    <a
       href={policyUrl(page)}
-      color="primary"
-      underline="none"
+      className="plain-link"
       onClick={(event) => {
         event.preventDefault();
         onOpen();
       }}
     >
       {PAGES[page].label}
-    </Link>
+    </a>
   );
 }
 

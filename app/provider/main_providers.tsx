@@ -53,7 +53,12 @@ export function ProvideMain({
 }
 
 export function useThemeProvider(): ThemeProvider {
-  const holder = useContext(ThemeHolderContext);
-  if (!holder) throw new Error('useThemeProvider() must be used beneath <ProvideMain>.');
-  return holder.value;
+  const provider = useThemeProviderIfAny();
+  if (!provider) throw new Error('useThemeProvider() must be used beneath <ProvideMain>.');
+  return provider;
+}
+
+/** The theme's holder where there is one (a view drawn on its own, in a test, has none). */
+export function useThemeProviderIfAny(): ThemeProvider | undefined {
+  return useContext(ThemeHolderContext)?.value;
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { storedPreferences } from '../../platform/testing/test_preferences';
+import { muiTheme } from './mui_theme';
 import { NEAR_BLACK, WHITE } from './theme_colours';
 import { FONT_FAMILY, pickerColorNames, ThemeProvider, themeColorNames } from './theme_provider';
 
@@ -21,7 +22,7 @@ describe('ThemeProvider', () => {
     await storedPreferences(stored ? { theme_color: stored } : {});
     await Preferences.getInstance();
     const logs = captureLogs();
-    const theme = new ThemeProvider().getTheme();
+    const theme = muiTheme(new ThemeProvider());
     logs.restore();
     expect(theme.palette.primary.main).toBe(primary);
     expect(theme.palette.primary.contrastText).toBe(onPrimary);
@@ -33,16 +34,16 @@ describe('ThemeProvider', () => {
     const { backend, secretBox } = await storedPreferences();
     await Preferences.getInstance();
     const provider = new ThemeProvider();
-    provider.getTheme();
+    muiTheme(provider);
     let notified = 0;
     provider.addListener(() => notified++);
     provider.setTheme('grey');
     expect(notified).toBe(1);
-    expect(provider.getTheme().palette.primary.main).toBe(colors.grey[500]);
+    expect(muiTheme(provider).palette.primary.main).toBe(colors.grey[500]);
     await Preferences.current.flush();
     Preferences.reset({ backend, secretBox });
     await Preferences.getInstance();
-    expect(new ThemeProvider().getTheme().palette.primary.main).toBe(colors.grey[500]);
+    expect(muiTheme(new ThemeProvider()).palette.primary.main).toBe(colors.grey[500]);
   });
 
   it('knows 18 names and offers 17, all of them known', () => {
@@ -56,7 +57,7 @@ describe('ThemeProvider', () => {
     await storedPreferences();
     await Preferences.getInstance();
     const logs = captureLogs();
-    const { fontFamily } = new ThemeProvider().getTheme().typography;
+    const { fontFamily } = muiTheme(new ThemeProvider()).typography;
     logs.restore();
     expect(fontFamily).toBe(FONT_FAMILY);
     for (const font of ['PingFang SC', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC'])

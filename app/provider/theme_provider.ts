@@ -1,12 +1,10 @@
 // The app's theme colour: a named Material swatch, stored under "theme_color".
 
 import * as colors from '@mui/material/colors';
-import { createTheme, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { type ShadeKey, type ThemeColours, themeColours } from './theme_colours';
-import { themeComponents } from './theme_components';
 
 export type { ShadeKey } from './theme_colours';
 
@@ -105,7 +103,6 @@ export const FONT_FAMILY = [
 ].join(', ');
 
 const THEME_KEY = 'theme_color';
-const themes = new Map<Swatch, Theme>();
 
 export class ThemeProvider extends ChangeNotifier {
   themeColor: Swatch | undefined;
@@ -131,38 +128,6 @@ export class ThemeProvider extends ChangeNotifier {
   /** The current colour's fill and text colours, for views that colour something themselves. */
   get colours(): ThemeColours {
     return this.currentColor().colours;
-  }
-
-  getTheme(): Theme {
-    const color = this.currentColor();
-    let theme = themes.get(color);
-    if (!theme) {
-      const colours = color.colours;
-      theme = createTheme({
-        typography: { fontFamily: FONT_FAMILY },
-        palette: {
-          primary: {
-            main: colours.fill,
-            light: color.shade(300),
-            dark: color.shade(700),
-            contrastText: colours.onFill,
-          },
-        },
-        components: {
-          ...themeComponents(colours),
-          // Rows, cards and tabs show no focus of their own: a keyboard user must see where it is.
-          MuiButtonBase: {
-            styleOverrides: {
-              root: {
-                '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: -2 },
-              },
-            },
-          },
-        },
-      });
-      themes.set(color, theme);
-    }
-    return theme;
   }
 
   /** The colour applies at once; gives its write, which can fail (storage full). */

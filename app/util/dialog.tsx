@@ -11,6 +11,7 @@ import Popover from '@mui/material/Popover';
 import { type ReactNode, useRef } from 'react';
 import type { SnackBarHandle, SnackBarOptions } from '../../platform/snack_bar_host';
 import { showSnackBar, type ViewContext } from '../../platform/view_context';
+import { ThemeScope } from '../mui_scope';
 import { popMenuAnchor } from './pop_menu_anchor';
 
 export interface PopMenuItem<T> {
@@ -124,21 +125,27 @@ export const AppDialog = {
   ): Promise<T | undefined> {
     if (!context.mounted) return Promise.resolve(undefined);
     return context.overlays.show<T>((close) => (
-      <PopMenu
-        anchor={anchor}
-        items={items}
-        onDismiss={() => close()}
-        onChoose={(item) => {
-          close(item.value);
-          item.onTap?.();
-        }}
-      />
+      <ThemeScope>
+        <PopMenu
+          anchor={anchor}
+          items={items}
+          onDismiss={() => close()}
+          onChoose={(item) => {
+            close(item.value);
+            item.onTap?.();
+          }}
+        />
+      </ThemeScope>
     ));
   },
 
   /** true for "观看视频获取 3次问答", false for "明天再使用", nothing when dismissed. */
   showDownloadDialog(context: ViewContext): Promise<boolean | undefined> {
     if (!context.mounted) return Promise.resolve(undefined);
-    return context.overlays.show<boolean>((close) => <DownloadDialog onAnswer={close} />);
+    return context.overlays.show<boolean>((close) => (
+      <ThemeScope>
+        <DownloadDialog onAnswer={close} />
+      </ThemeScope>
+    ));
   },
 };

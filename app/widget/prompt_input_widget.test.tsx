@@ -25,7 +25,7 @@ function renderInput(sendEnable: boolean, extra: Extra = {}) {
   const sends: string[] = [];
   const stops: number[] = [];
   const theme = new ThemeProvider();
-  theme.getTheme();
+  theme.currentColor();
   const ui = (enable: boolean, more: Extra) => (
     <ProvideMain providers={{ theme: new ChangeNotifierHolder(() => theme) }}>
       <PromptInputWidget

@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { mainProviders, ProvideMain } from '../../app/provider/main_providers';
+import { muiTheme } from '../../app/provider/mui_theme';
 import { Navigator, type NavigatorState } from '../../platform/navigator';
 import { OverlayHost } from '../../platform/overlay_host';
 import { Preferences } from '../../platform/preferences';
@@ -15,7 +16,7 @@ export async function startBenchApp(navigator: NavigatorState): Promise<void> {
   if (!root) return;
   createRoot(root).render(
     <ProvideMain providers={mainProviders()}>
-      <MuiThemeProvider theme={mainProviders().theme.value.getTheme()}>
+      <MuiThemeProvider theme={muiTheme(mainProviders().theme.value)}>
         <CssBaseline />
         <SnackBarHost>
           <OverlayHost>
