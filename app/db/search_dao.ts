@@ -57,16 +57,16 @@ const firstHits = (ids: string) =>
 const INDEX_HITS = `select rowid as id from ${S} where ${S} match ?1`;
 // A rare text: its few hits grouped by conversation (SQLite takes the bare columns of a max()
 // group from the row holding the maximum).
-const HITS_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from ${T} t where (select hits from first) <= ?4 and t.id in (select value from json_each((select ids from first))) and ${notPendingText('t')} group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
+const HITS_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from first f cross join json_each(f.ids) j cross join ${T} t on t.id = j.value where f.hits <= ?4 and ${notPendingText('t')} group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
 
 /** The statements that read the texts themselves, each with `holds(column, value)` as the test. */
 function scanStatements(holds: (column: string, value: string) => string) {
   // A short or common text (?3): each conversation read back from its newest message to the
   // first that holds it, so a common text costs a few rows a conversation.
-  const byConversation = `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and ${holds('m.content', '?3')} and ${notPendingText('m')} order by m.mid desc limit 1) as hitRow from ${L} c where (select hits from first) > ?4 and ${notPendingConversationAs('c')}) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`;
+  const byConversation = `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and ${holds('m.content', '?3')} and ${notPendingText('m')} order by m.mid desc limit 1) as hitRow from first f cross join ${L} c where f.hits > ?4 and ${notPendingConversationAs('c')}) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`;
   // One statement: the first hits choose inside the database which way the messages are read,
-  // so the page, busy drawing the key, is not asked in between. The choice stands first in each
-  // way's innermost condition, so the way not chosen reads nothing.
+  // so the page, busy drawing the key, is not asked in between. Each way starts from the first
+  // hits' row and its choice, so the way not chosen reads nothing.
   const search = (hits: string) =>
     `with ${firstHits(hits)} select * from (${HITS_QUERY}) union all select * from (${byConversation})`;
   return {
