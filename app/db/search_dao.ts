@@ -50,35 +50,29 @@ const COLUMNS =
 
 // The first hits, counted and gathered into one JSON array inside the database: handing back
 // thousands of rows to count them cost more than finding them. From the index for three
-// characters or more (?1 its phrase), otherwise from a plain scan (?1 the text), which stops as
-// soon as a common text has shown it is common (?2: one more than the common count, ?4).
+// characters or more, otherwise from a plain scan, which stops as soon as a common text has shown
+// it is common.
 const firstHits = (ids: string) =>
-  `first(hits, ids) as (select count(*), json_group_array(id) from (${ids} limit ?2))`;
-const INDEX_HITS = `select rowid as id from ${S} where ${S} match ?1`;
+  `select count(*) as hits, json_group_array(id) as ids from (${ids} limit ?2)`;
+const INDEX_HITS = firstHits(`select rowid as id from ${S} where ${S} match ?1`);
 // A rare text: its few hits grouped by conversation (SQLite takes the bare columns of a max()
 // group from the row holding the maximum).
-const HITS_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from first f cross join json_each(f.ids) j cross join ${T} t on t.id = j.value where f.hits <= ?4 and ${notPendingText('t')} group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
+const HITS_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from ${T} t where t.id in (select value from json_each(?)) and ${notPendingText('t')} group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
 
-/** The statements that read the texts themselves, each with `holds(column, value)` as the test. */
-function scanStatements(holds: (column: string, value: string) => string) {
-  // A short or common text (?3): each conversation read back from its newest message to the
-  // first that holds it, so a common text costs a few rows a conversation.
-  const byConversation = `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and ${holds('m.content', '?3')} and ${notPendingText('m')} order by m.mid desc limit 1) as hitRow from first f cross join ${L} c where f.hits > ?4 and ${notPendingConversationAs('c')}) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`;
-  // One statement: the first hits choose inside the database which way the messages are read,
-  // so the page, busy drawing the key, is not asked in between. Each way starts from the first
-  // hits' row and its choice, so the way not chosen reads nothing.
-  const search = (hits: string) =>
-    `with ${firstHits(hits)} select * from (${HITS_QUERY}) union all select * from (${byConversation})`;
+/** The statements that read the texts themselves, each with `holds(column)` as the test. */
+function scanStatements(holds: (column: string) => string) {
   return {
-    byScan: search(`select id from ${T} where ${holds('content', '?1')}`),
-    byIndex: search(INDEX_HITS),
+    hits: firstHits(`select id from ${T} where ${holds('content')}`),
+    // A short or common text: each conversation read back from its newest message to the first
+    // that holds it, so a common text costs a few rows a conversation.
+    byConversation: `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and ${holds('m.content')} and ${notPendingText('m')} order by m.mid desc limit 1) as hitRow from ${L} c where ${notPendingConversationAs('c')}) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`,
   };
 }
 
 // LIKE matches Latin letters in either case. A text without any is matched the same by instr,
 // which reads a text in two thirds of the time: that is most of a scan of every message.
-const BY_LIKE = scanStatements((column, value) => `${column} like ${value} escape '\\'`);
-const BY_INSTR = scanStatements((column, value) => `instr(${column}, ${value}) > 0`);
+const BY_LIKE = scanStatements((column) => `${column} like ?1 escape '\\'`);
+const BY_INSTR = scanStatements((column) => `instr(${column}, ?1) > 0`);
 const LATIN_LETTER = /[A-Za-z]/;
 
 const TITLE_QUERY = `select * from ${L} where title like ? escape '\\' and ${NOT_PENDING_CONVERSATION} order by updateAt desc limit ${SEARCH_LIMIT}`;
@@ -126,11 +120,17 @@ export class SearchDao {
     const latin = LATIN_LETTER.test(term);
     const scan = latin ? BY_LIKE : BY_INSTR;
     const scanned = latin ? pattern : term;
-    const common = this._commonHits;
+    const limit = this._commonHits + 1;
+    const [first] = await ([...term].length >= INDEXED_LENGTH
+      ? db.rawQuery(INDEX_HITS, [phraseQuery(term), limit])
+      : db.rawQuery(scan.hits, [scanned, limit]));
+    const { hits: count, ids } = first ?? {};
+    if (typeof count !== 'number' || typeof ids !== 'string')
+      throw new TypeError('the first search hits came back in an unknown form');
     const [messageRows, titleRows] = await Promise.all([
-      [...term].length >= INDEXED_LENGTH
-        ? db.rawQuery(scan.byIndex, [phraseQuery(term), common + 1, scanned, common])
-        : db.rawQuery(scan.byScan, [scanned, common + 1, scanned, common]),
+      count <= this._commonHits
+        ? db.rawQuery(HITS_QUERY, [ids])
+        : db.rawQuery(scan.byConversation, [scanned]),
       titles,
     ]);
     const hits = new Map<number, SearchHit>();
