@@ -41,6 +41,7 @@ export class _ConversationListPageState extends ChangeNotifier {
   private readonly _deleted = new Set<number>();
   private _shown = false;
   private _dao: Promise<ConversationListDao> | undefined;
+  private _searchDao: SearchDao | undefined;
   private _stickLoaded = false;
   private _normalLoaded = false;
   private _stopUpdates: (() => void) | undefined;
@@ -169,15 +170,22 @@ export class _ConversationListPageState extends ChangeNotifier {
   }
 
   private async _search(text: string): Promise<SearchHit[]> {
-    if (!this._dao) return [];
-    const dao = await this._dao;
-    const hits = await new SearchDao(dao.dbManager).search(text);
+    // Once the store is open the query is asked for at once, within the key's own event: it
+    // reaches the database before the key's redraw, not after it.
+    const search = this._searchDao ?? (await this._openSearch());
+    if (!search) return [];
+    const hits = await search.search(text);
     return hits.filter((hit) => !this._deleted.has(hit.conversation.cid));
   }
 
-  private async _warmSearch(): Promise<void> {
+  private async _openSearch(): Promise<SearchDao | undefined> {
     const dao = await this._dao;
-    if (dao) await new SearchDao(dao.dbManager).warm();
+    if (dao) this._searchDao ??= new SearchDao(dao.dbManager);
+    return this._searchDao;
+  }
+
+  private async _warmSearch(): Promise<void> {
+    await (await this._openSearch())?.warm();
   }
 
   /**

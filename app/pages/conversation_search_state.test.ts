@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 describe('ConversationSearchState', () => {
-  it('runs one query for keys typed in quick succession, and shows its results', async () => {
+  it('searches a key at once, then runs one query for the keys typed while it runs', async () => {
     const { asked, search } = controlledSearch();
     const state = new ConversationSearchState(search);
     const redraws = vi.fn();
@@ -38,16 +38,22 @@ describe('ConversationSearchState', () => {
       state.setText(text);
       await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS / 2);
     }
-    expect(asked).toEqual([]);
+    expect(asked.map((a) => a.text)).toEqual(['天']);
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-    expect(asked.map((a) => a.text)).toEqual(['天气预']);
+    expect(asked.map((a) => a.text)).toEqual(['天', '天气预']);
     expect(state.active).toBe(true);
     expect(state.results).toBeUndefined();
-    asked[0]?.answer([hit(1), hit(2)]);
+    // The first key's results come last: they are for a text no longer asked for.
+    asked[1]?.answer([hit(1), hit(2)]);
+    asked[0]?.answer([hit(3)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.results?.map((h) => h.conversation.cid)).toEqual([1, 2]);
     expect(state.resultText).toBe('天气预');
     expect(redraws).toHaveBeenCalled();
+
+    // With nothing running, the next key is searched for at once again.
+    state.setText('天气预报');
+    expect(asked.map((a) => a.text)).toEqual(['天', '天气预', '天气预报']);
   });
 
   it('drops a result that comes after a newer text was asked for, and after clearing', async () => {

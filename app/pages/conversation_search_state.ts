@@ -1,6 +1,6 @@
-// The search above the conversation list: what is typed, and the conversations found for it. Keys
-// typed in quick succession run one query; a result that arrives after a newer one was asked for
-// is dropped.
+// The search above the conversation list: what is typed, and the conversations found for it. A key
+// typed while no search is waiting or running is searched for at once; keys that follow it in quick
+// succession run one query more. A result that arrives after a newer one was asked for is dropped.
 
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/log';
@@ -42,6 +42,8 @@ export class ConversationSearchState extends ChangeNotifier {
   private _resultText = '';
   private _asked = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** Queries asked for and not answered yet. */
+  private _running = 0;
   private _prepared = false;
 
   /** `warm` readies the store for a first search (it is run once, by `prepare`). */
@@ -83,9 +85,16 @@ export class ConversationSearchState extends ChangeNotifier {
     if (changed) {
       clearTimeout(this._timer);
       const asked = ++this._asked;
+      this._timer = undefined;
       // The results of the text before stay in view until the new ones come.
       if (!this.active) this._results = undefined;
-      else this._timer = setTimeout(() => void this._run(asked, text), SEARCH_DEBOUNCE_MS);
+      // Nothing to wait for: a pause would only delay this key's results.
+      else if (this._running === 0) void this._run(asked, text);
+      else
+        this._timer = setTimeout(() => {
+          this._timer = undefined;
+          void this._run(asked, text);
+        }, SEARCH_DEBOUNCE_MS);
     }
     this.notifyListeners();
   }
@@ -119,11 +128,14 @@ export class ConversationSearchState extends ChangeNotifier {
 
   private async _run(asked: number, text: string): Promise<void> {
     let results: SearchHit[];
+    this._running++;
     try {
       results = await this._search(text);
     } catch (error) {
       debugLog(`search failed: ${String(error)}`);
       results = [];
+    } finally {
+      this._running--;
     }
     if (this.disposed || asked !== this._asked) return;
     this._results = results;

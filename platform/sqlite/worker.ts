@@ -14,6 +14,10 @@ declare const self: DedicatedWorkerGlobalScope;
 // before its old Worker has let go of them, so the new Worker waits here first.
 const STORAGE_LOCK = 'quenvia-storage';
 const LOCK_WAIT_MS = 10_000;
+// Each database's page cache, in KiB (the engine's default is 2,000). A search that reads every
+// message text of a large account would otherwise read each page from storage again at every key;
+// the cache only grows as pages are read.
+const PAGE_CACHE_KIB = 32_768;
 
 interface Storage {
   core: EngineCore;
@@ -54,7 +58,11 @@ async function openStorage(): Promise<Storage> {
   };
   try {
     const pool = await startWithRetries(() => sqlite3.installOpfsSAHPoolVfs(options));
-    const core = new EngineCore(sqlite3, (file) => new pool.OpfsSAHPoolDb(`/${file}`));
+    const core = new EngineCore(sqlite3, (file) => {
+      const db = new pool.OpfsSAHPoolDb(`/${file}`);
+      db.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
+      return db;
+    });
     return { core, pool, release };
   } catch (error) {
     release();
