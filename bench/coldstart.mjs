@@ -367,6 +367,7 @@ async function comparePairs(browser, firstScreenJs) {
   );
 }
 
+/** TIMELINE: the medians of where the time goes, the app (signed out) and bare taking turns. */
 async function printTimeline(browser) {
   const runs = { app: [], bare: [] };
   const app = { ...scenarios[0].app, timeline: true };

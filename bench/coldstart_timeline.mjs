@@ -1,7 +1,7 @@
 // Where a cold load's time goes, from navigation to the screen's heading drawn: milestones noted
 // by the page itself (the tab's claim and its answer, the start-up's timer, React's first
-// commit), each script's request, arrival, compilation and evaluation, and the main thread's
-// work by kind, read from a Chrome trace. Also what the JS heap holds after opening, by kind.
+// commit), each script's request, arrival and compilation, the main thread's work by kind (a
+// Chrome trace) and script time by file (a sampling profile). Also what the heap holds, by kind.
 // Used by coldstart.mjs with TIMELINE=n.
 
 /** Runs in the page before its scripts: notes the milestones the trace cannot name. */
@@ -45,10 +45,10 @@ const CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'loading',
-].join(',');
+];
 
 export async function startTrace(browser, page) {
-  await browser.startTracing(page, { categories: CATEGORIES.split(',') });
+  await browser.startTracing(page, { categories: CATEGORIES });
 }
 
 // Trace event names by the kind of work they are; the rest of a task counts as "other".
