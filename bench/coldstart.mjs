@@ -17,9 +17,19 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { freePort } from './bench_pages.mjs';
+import {
+  heapByType,
+  noteMilestones,
+  readTrace,
+  selfTimeByFile,
+  startTrace,
+} from './coldstart_timeline.mjs';
 
 const PAIRS = Number(process.argv[2] ?? 15);
 const OTHER = process.argv[3];
+// TIMELINE=n: instead of the pairs, n traced loads of each (signed out, and bare) and where their
+// time goes, then one heap snapshot of each.
+const TIMELINE = Number(process.env.TIMELINE ?? 0);
 const root = join(import.meta.dirname, '..');
 // Inside node_modules, so the bare page's build finds React; its own name, as that folder is shared.
 const work = join(root, 'node_modules', '.cache', `quenvia-coldstart-${process.pid}`);
@@ -164,7 +174,15 @@ const SIGN_IN = JSON.stringify({
  */
 async function coldLoad(
   browser,
-  { path, heading, signedIn = false, keepJs = false, launch = false },
+  {
+    path,
+    heading,
+    signedIn = false,
+    keepJs = false,
+    launch = false,
+    timeline = false,
+    heap = false,
+  },
 ) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -175,13 +193,45 @@ async function coldLoad(
       await page.evaluate((record) => window.harness.storeUserInfo(record), SIGN_IN);
     }
     await context.addInitScript(watchForHeading, heading);
+    if (timeline) await context.addInitScript(noteMilestones);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (timeline) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await startTrace(browser, page);
+    }
     await page.goto(`${origin}${path}`);
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
     const ms = await page.evaluate(() => window.__shownAt);
+    if (timeline) {
+      await page.waitForTimeout(300);
+      const trace = await browser.stopTracing();
+      const { profile } = await cdp.send('Profiler.stop');
+      const { marks, originNow, resources, paints, nav } = await page.evaluate(() => ({
+        marks: window.__marks,
+        originNow: window.__originNow,
+        resources: performance
+          .getEntriesByType('resource')
+          .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+        paints: performance
+          .getEntriesByType('paint')
+          .map((e) => ({ name: e.name, start: e.startTime })),
+        nav: { responseEnd: performance.getEntriesByType('navigation')[0].responseEnd },
+      }));
+      const read = readTrace(trace, originNow, ms);
+      const byFile = selfTimeByFile(profile, ms, read.zeroTs);
+      return { ms, marks, resources, paints, nav, byFile, ...read };
+    }
+    if (heap) {
+      await page.waitForTimeout(500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.send('HeapProfiler.collectGarbage');
+      return { ms, sizes: await heapByType(cdp) };
+    }
     if (launch) {
       await page.waitForFunction(() => window.__liftAt !== undefined, null, { timeout: 60_000 });
     }
@@ -236,6 +286,16 @@ try {
   await coldLoad(browser, bare);
   const firstScreenJs = (await coldLoad(browser, { ...scenarios[0].app, keepJs: true })).js;
 
+  if (TIMELINE) await printTimeline(browser);
+  else await comparePairs(browser, firstScreenJs);
+} finally {
+  await browser.close().catch(() => {});
+  server.kill();
+  rmSync(work, { recursive: true, force: true });
+}
+
+/** The pairs, and the first screen's initial JS. */
+async function comparePairs(browser, firstScreenJs) {
   const results = scenarios.map((scenario) => ({ scenario, app: [], base: [] }));
   // Each scenario (and the other build's, after it) in turn with its own bare load, round after
   // round, alternating which of the two goes first, so none always meets a warmer machine.
@@ -305,8 +365,107 @@ try {
   console.log(
     `  total: ${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip, ${(brotli / 1024).toFixed(1)} KB brotli; the server sent ${(sent / 1024).toFixed(1)} KB`,
   );
-} finally {
-  await browser.close();
-  server.kill();
-  rmSync(work, { recursive: true, force: true });
 }
+
+/** TIMELINE: the medians of where the time goes, the app (signed out) and bare taking turns. */
+async function printTimeline(browser) {
+  const runs = { app: [], bare: [] };
+  const app = { ...scenarios[0].app, timeline: true };
+  for (let i = 0; i < TIMELINE; i++) {
+    for (const which of i % 2 ? ['app', 'bare'] : ['bare', 'app']) {
+      runs[which].push(
+        await coldLoad(browser, which === 'app' ? app : { ...bare, timeline: true }),
+      );
+    }
+  }
+  const fmt = (v) => (v === undefined ? '–' : v.toFixed(0).padStart(5));
+  const short = (url) =>
+    new URL(url).pathname
+      .split('/')
+      .pop()
+      .replace(/-[\w-]{8}\.(js|css)$/, '.$1');
+  for (const [which, loads] of Object.entries(runs)) {
+    console.log(`\n${which}: ${loads.length} loads, medians in ms from navigation (range)`);
+    const line = (label, values) => {
+      const v = values.filter((x) => x !== undefined);
+      if (!v.length) return;
+      console.log(
+        `  ${label.padEnd(44)} ${fmt(median(v))}  (${fmt(Math.min(...v))}–${fmt(Math.max(...v))})`,
+      );
+    };
+    line(
+      'document arrived',
+      loads.map((l) => l.nav.responseEnd),
+    );
+    line(
+      'first paint',
+      loads.map((l) => l.paints.find((p) => p.name === 'first-paint')?.start),
+    );
+    for (const name of [
+      'tab claimed',
+      'claim answered',
+      'sequence begun',
+      'first commit',
+      'login screen committed',
+    ]) {
+      line(
+        name,
+        loads.map((l) => l.marks[name]),
+      );
+    }
+    line(
+      'heading drawn',
+      loads.map((l) => l.ms),
+    );
+    const urls = [...new Set(loads.flatMap((l) => l.resources.map((r) => short(r.name))))];
+    for (const url of urls) {
+      const of = (l) => l.resources.find((r) => short(r.name) === url);
+      const compiled = (l) => l.scripts.find((s) => short(s.url) === url)?.end;
+      const within = loads.filter((l) => of(l) && of(l).start < l.ms);
+      if (!within.length) continue;
+      const at = (pick) => {
+        const values = within.map(pick).filter((x) => x !== undefined);
+        return fmt(values.length ? median(values) : undefined);
+      };
+      console.log(
+        `  ${url.padEnd(34)} asked ${at((l) => of(l).start)}  arrived ${at((l) => of(l).end)}  compiled ${at(compiled)}  (${within.length} loads)`,
+      );
+    }
+    console.log('  script self time before the heading, by file (sampled):');
+    const files = [...new Set(loads.flatMap((l) => Object.keys(l.byFile)))];
+    const fileMedian = (f) => median(loads.map((l) => l.byFile[f] ?? 0));
+    for (const f of files.sort((x, y) => fileMedian(y) - fileMedian(x))) {
+      if (fileMedian(f) >= 2)
+        line(
+          `    ${f}`,
+          loads.map((l) => l.byFile[f] ?? 0),
+        );
+    }
+    console.log('  main thread before the heading, self time by kind:');
+    const kinds = [...new Set(loads.flatMap((l) => Object.keys(l.selfByKind)))];
+    for (const kind of kinds.sort())
+      line(
+        `    ${kind}`,
+        loads.map((l) => l.selfByKind[kind] ?? 0),
+      );
+    line(
+      '    busy in all',
+      loads.map((l) => Object.values(l.selfByKind).reduce((a, b) => a + b, 0)),
+    );
+  }
+  console.log('\nheap 0.5 s after the heading, after a collection, by kind (MB): app / bare');
+  const [a, b] = [
+    await coldLoad(browser, { ...scenarios[0].app, heap: true }),
+    await coldLoad(browser, { ...bare, heap: true }),
+  ];
+  const kinds = [...new Set([...Object.keys(a.sizes), ...Object.keys(b.sizes)])].sort(
+    (x, y) => (a.sizes[y] ?? 0) - (a.sizes[x] ?? 0),
+  );
+  const mb = (v) => ((v ?? 0) / 1e6).toFixed(2);
+  for (const kind of kinds)
+    console.log(`  ${kind.padEnd(28)} ${mb(a.sizes[kind])} / ${mb(b.sizes[kind])}`);
+  const total = (s) => Object.values(s).reduce((t, v) => t + v, 0);
+  console.log(`  ${'total'.padEnd(28)} ${mb(total(a.sizes))} / ${mb(total(b.sizes))}`);
+}
+
+/** The pairs, and the first screen's initial JS. */
