@@ -45,11 +45,15 @@ export class ConversationSearchState extends ChangeNotifier {
   /** Queries asked for and not answered yet. */
   private _running = 0;
   private _prepared = false;
+  private _rehearsal: SearchHit[] | undefined;
 
-  /** `warm` readies the store for a first search (it is run once, by `prepare`). */
+  /**
+   * `warm` readies the store for a first search (it is run once, by `prepare`); what it found is
+   * drawn once, hidden, as a rehearsal of the first results.
+   */
   constructor(
     private readonly _search: (text: string) => Promise<SearchHit[]>,
-    private readonly _warm: () => Promise<unknown> = async () => undefined,
+    private readonly _warm: () => Promise<SearchHit[]> = async () => [],
   ) {
     super();
   }
@@ -122,7 +126,30 @@ export class ConversationSearchState extends ChangeNotifier {
   prepare(): void {
     if (this.disposed || this._prepared) return;
     this._prepared = true;
-    this._warm().catch((error: unknown) => debugLog(`search warm-up failed: ${String(error)}`));
+    this._warm().then(
+      (hits) => {
+        // Once real results have come there is nothing left to rehearse.
+        if (this.disposed || this._resultText !== '' || hits.length === 0) return;
+        this._rehearsal = hits;
+        this.notifyListeners();
+      },
+      (error: unknown) => debugLog(`search warm-up failed: ${String(error)}`),
+    );
+    this.notifyListeners();
+  }
+
+  /**
+   * Hits to draw once, hidden, before the first results come, so that their drawing does not meet
+   * cold code; undefined when there are none or they have been drawn.
+   */
+  get rehearsal(): SearchHit[] | undefined {
+    return this._rehearsal;
+  }
+
+  /** The rehearsal has been drawn: it is not drawn again. */
+  rehearsed(): void {
+    if (this.disposed || !this._rehearsal) return;
+    this._rehearsal = undefined;
     this.notifyListeners();
   }
 
@@ -140,6 +167,7 @@ export class ConversationSearchState extends ChangeNotifier {
     if (this.disposed || asked !== this._asked) return;
     this._results = results;
     this._resultText = text;
+    this._rehearsal = undefined;
     this.notifyListeners();
   }
 
