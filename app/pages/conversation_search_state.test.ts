@@ -118,6 +118,35 @@ describe('ConversationSearchState', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
     expect(asked.map((a) => a.text)).toEqual(['天']);
   });
+
+  it('rehearses the warm-up’s hits once, unless real results came first', async () => {
+    const cases = [
+      { typedFirst: false, warmHits: [hit(1)], rehearsal: [hit(1)] },
+      { typedFirst: true, warmHits: [hit(1)], rehearsal: undefined },
+      { typedFirst: false, warmHits: [], rehearsal: undefined },
+    ];
+    for (const { typedFirst, warmHits, rehearsal } of cases) {
+      const { asked, search } = controlledSearch();
+      let warmed = (_: SearchHit[]) => {};
+      const state = new ConversationSearchState(
+        search,
+        () => new Promise((resolve) => (warmed = resolve)),
+      );
+      state.prepare();
+      if (typedFirst) {
+        state.setText('天');
+        asked[0]?.answer([hit(2)]);
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      warmed(warmHits);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.rehearsal).toEqual(rehearsal);
+      state.rehearsed();
+      expect(state.rehearsal).toBeUndefined();
+      // Not shown as results, whatever happened.
+      expect(state.results).toEqual(typedFirst ? [hit(2)] : undefined);
+    }
+  });
 });
 
 describe('snippetOf', () => {
