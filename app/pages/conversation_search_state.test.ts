@@ -119,13 +119,14 @@ describe('ConversationSearchState', () => {
     expect(asked.map((a) => a.text)).toEqual(['天']);
   });
 
-  it('rehearses the warm-up’s hits once, unless real results came first', async () => {
+  it('rehearses the warm-up’s hits once, unless a key came first', async () => {
     const cases = [
-      { typedFirst: false, warmHits: [hit(1)], rehearsal: [hit(1)] },
-      { typedFirst: true, warmHits: [hit(1)], rehearsal: undefined },
-      { typedFirst: false, warmHits: [], rehearsal: undefined },
+      { typedFirst: false, answered: false, warmHits: [hit(1)], rehearsal: [hit(1)] },
+      { typedFirst: true, answered: false, warmHits: [hit(1)], rehearsal: undefined },
+      { typedFirst: true, answered: true, warmHits: [hit(1)], rehearsal: undefined },
+      { typedFirst: false, answered: false, warmHits: [], rehearsal: undefined },
     ];
-    for (const { typedFirst, warmHits, rehearsal } of cases) {
+    for (const { typedFirst, answered, warmHits, rehearsal } of cases) {
       const { asked, search } = controlledSearch();
       let warmed = (_: SearchHit[]) => {};
       const state = new ConversationSearchState(
@@ -135,7 +136,7 @@ describe('ConversationSearchState', () => {
       state.prepare();
       if (typedFirst) {
         state.setText('天');
-        asked[0]?.answer([hit(2)]);
+        if (answered) asked[0]?.answer([hit(2)]);
         await vi.advanceTimersByTimeAsync(0);
       }
       warmed(warmHits);
@@ -144,7 +145,7 @@ describe('ConversationSearchState', () => {
       state.rehearsed();
       expect(state.rehearsal).toBeUndefined();
       // Not shown as results, whatever happened.
-      expect(state.results).toEqual(typedFirst ? [hit(2)] : undefined);
+      expect(state.results).toEqual(answered ? [hit(2)] : undefined);
     }
   });
 });

@@ -128,8 +128,9 @@ export class ConversationSearchState extends ChangeNotifier {
     this._prepared = true;
     this._warm().then(
       (hits) => {
-        // Once real results have come there is nothing left to rehearse.
-        if (this.disposed || this._resultText !== '' || hits.length === 0) return;
+        // Once a key is typed its own results are on their way: drawing the rehearsal then would
+        // only hold up the page while it asks for them.
+        if (this.disposed || this._asked > 0 || hits.length === 0) return;
         this._rehearsal = hits;
         this.notifyListeners();
       },
