@@ -122,30 +122,3 @@ test('a word from the third of five conversations finds it, and a tap lands on i
   await expect(page.locator('[data-conversation]')).toHaveCount(5);
   await expect(page.locator('[data-conversation]').first()).toContainText('会话 5');
 });
-
-test('focusing the field draws the first rows once, hidden and out of reach, then takes them away', async ({
-  page,
-}) => {
-  await signInWithFive(page);
-  const seen = page.evaluate(
-    () =>
-      new Promise<{ hidden: boolean; inert: boolean; ariaHidden: string | null }>((resolve) => {
-        new MutationObserver((_, observer) => {
-          const row = document.querySelector('[data-search-hit]');
-          const layer = row?.closest('[inert]') ?? row?.parentElement;
-          if (!row || !layer) return;
-          observer.disconnect();
-          resolve({
-            hidden: getComputedStyle(row).visibility === 'hidden',
-            inert: layer.hasAttribute('inert'),
-            ariaHidden: layer.getAttribute('aria-hidden'),
-          });
-        }).observe(document.body, { subtree: true, childList: true });
-      }),
-  );
-  await page.getByRole('searchbox', { name: '搜索会话' }).focus();
-  expect(await seen).toEqual({ hidden: true, inert: true, ariaHidden: 'true' });
-  await expect(page.locator('[data-search-hit]')).toHaveCount(0);
-  await expect(page.locator('[data-search]')).toHaveCount(0);
-  await expect(page.locator('[data-conversation]').first()).toBeVisible();
-});

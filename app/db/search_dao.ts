@@ -106,11 +106,10 @@ export class SearchDao {
   /**
    * Searches once for the empty text, which every text holds: that reads and handles what a
    * common text's search does (each conversation's newest messages, the oldest texts), so that
-   * the first real search finds neither the cache nor the code cold. Gives what it found: each
-   * conversation with its newest message.
+   * the first real search finds neither the cache nor the code cold.
    */
-  warm(): Promise<SearchHit[]> {
-    return this._find('');
+  async warm(): Promise<void> {
+    await this._find('');
   }
 
   private async _find(term: string): Promise<SearchHit[]> {

@@ -110,35 +110,29 @@ const RESULTS_LAYER = {
 /** Result rows drawn as soon as results come: more than a tall phone's screen holds. */
 const FIRST_ROWS = 16;
 
-/** A rehearsal is laid out like the results but never seen, reached or announced. */
-const REHEARSAL_LAYER = { visibility: 'hidden', pointerEvents: 'none' } as const;
-
 // Drawn again only when new results come, not at each key typed meanwhile. A screenful comes
 // first; the rows below it follow in a later draw that gives way to the next key.
 const SearchResultList = memo(function SearchResultList({
   results,
   text,
   onTap,
-  rehearsal = false,
 }: {
   results: SearchHit[];
   text: string;
   onTap: (hit: SearchHit) => void;
-  rehearsal?: boolean;
 }) {
   const [complete, setComplete] = useState<SearchHit[]>();
   useEffect(() => {
-    if (rehearsal || complete === results || results.length <= FIRST_ROWS) return;
+    if (complete === results || results.length <= FIRST_ROWS) return;
     const timer = setTimeout(() => startTransition(() => setComplete(results)));
     return () => clearTimeout(timer);
-  }, [results, complete, rehearsal]);
+  }, [results, complete]);
   const rows = complete === results ? results : results.slice(0, FIRST_ROWS);
   return (
     <div
-      {...(rehearsal
-        ? { 'aria-hidden': true, inert: true }
-        : { 'data-search': 'results', 'data-search-text': text })}
-      style={{ ...RESULTS_LAYER, overflowY: 'auto', ...(rehearsal ? REHEARSAL_LAYER : {}) }}
+      data-search="results"
+      data-search-text={text}
+      style={{ ...RESULTS_LAYER, overflowY: 'auto' }}
     >
       {rows.map((hit) => (
         <SearchResultWidget key={hit.conversation.cid} hit={hit} text={text} onTap={onTap} />
@@ -146,35 +140,6 @@ const SearchResultList = memo(function SearchResultList({
     </div>
   );
 });
-
-const ignoreTap = () => {};
-
-/**
- * The warm-up's hits drawn once, hidden, while the field has focus and before the first results
- * come, then taken away: the first results' drawing then finds the rows' code, styles and glyphs
- * warm instead of paying for them after a key.
- */
-function SearchRehearsal({ search }: { search: ConversationSearchState }) {
-  const hits = useListenableValue(search, () => search.rehearsal);
-  useEffect(() => {
-    if (!hits) return;
-    // Taken away once the frame that laid it out has been painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => search.rehearsed());
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [hits, search]);
-  if (!hits) return null;
-  // A character of a shown message, so the highlight is drawn too.
-  const content = hits.find((hit) => hit.message)?.message?.content ?? '';
-  return (
-    <SearchResultList results={hits} text={[...content][0] ?? ''} onTap={ignoreTap} rehearsal />
-  );
-}
 
 function SearchResults({ state }: { state: _ConversationListPageState }) {
   const { search } = state;
@@ -257,7 +222,6 @@ export function ConversationListPage() {
             )}
           />
         )}
-        <SearchRehearsal search={state.search} />
         <SearchResults state={state} />
       </div>
       <Tooltip title="新建会话">

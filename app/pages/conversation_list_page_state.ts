@@ -184,8 +184,8 @@ export class _ConversationListPageState extends ChangeNotifier {
     return this._searchDao;
   }
 
-  private async _warmSearch(): Promise<SearchHit[]> {
-    return (await (await this._openSearch())?.warm()) ?? [];
+  private async _warmSearch(): Promise<void> {
+    await (await this._openSearch())?.warm();
   }
 
   /**

@@ -118,36 +118,6 @@ describe('ConversationSearchState', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
     expect(asked.map((a) => a.text)).toEqual(['天']);
   });
-
-  it('rehearses the warm-up’s hits once, unless a key came first', async () => {
-    const cases = [
-      { typedFirst: false, answered: false, warmHits: [hit(1)], rehearsal: [hit(1)] },
-      { typedFirst: true, answered: false, warmHits: [hit(1)], rehearsal: undefined },
-      { typedFirst: true, answered: true, warmHits: [hit(1)], rehearsal: undefined },
-      { typedFirst: false, answered: false, warmHits: [], rehearsal: undefined },
-    ];
-    for (const { typedFirst, answered, warmHits, rehearsal } of cases) {
-      const { asked, search } = controlledSearch();
-      let warmed = (_: SearchHit[]) => {};
-      const state = new ConversationSearchState(
-        search,
-        () => new Promise((resolve) => (warmed = resolve)),
-      );
-      state.prepare();
-      if (typedFirst) {
-        state.setText('天');
-        if (answered) asked[0]?.answer([hit(2)]);
-        await vi.advanceTimersByTimeAsync(0);
-      }
-      warmed(warmHits);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(state.rehearsal).toEqual(rehearsal);
-      state.rehearsed();
-      expect(state.rehearsal).toBeUndefined();
-      // Not shown as results, whatever happened.
-      expect(state.results).toEqual(answered ? [hit(2)] : undefined);
-    }
-  });
 });
 
 describe('snippetOf', () => {

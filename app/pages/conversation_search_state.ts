@@ -45,15 +45,11 @@ export class ConversationSearchState extends ChangeNotifier {
   /** Queries asked for and not answered yet. */
   private _running = 0;
   private _prepared = false;
-  private _rehearsal: SearchHit[] | undefined;
 
-  /**
-   * `warm` readies the store for a first search (it is run once, by `prepare`); what it found is
-   * drawn once, hidden, as a rehearsal of the first results.
-   */
+  /** `warm` readies the store for a first search (it is run once, by `prepare`). */
   constructor(
     private readonly _search: (text: string) => Promise<SearchHit[]>,
-    private readonly _warm: () => Promise<SearchHit[]> = async () => [],
+    private readonly _warm: () => Promise<unknown> = async () => undefined,
   ) {
     super();
   }
@@ -126,31 +122,7 @@ export class ConversationSearchState extends ChangeNotifier {
   prepare(): void {
     if (this.disposed || this._prepared) return;
     this._prepared = true;
-    this._warm().then(
-      (hits) => {
-        // Once a key is typed its own results are on their way: drawing the rehearsal then would
-        // only hold up the page while it asks for them.
-        if (this.disposed || this._asked > 0 || hits.length === 0) return;
-        this._rehearsal = hits;
-        this.notifyListeners();
-      },
-      (error: unknown) => debugLog(`search warm-up failed: ${String(error)}`),
-    );
-    this.notifyListeners();
-  }
-
-  /**
-   * Hits to draw once, hidden, before the first results come, so that their drawing does not meet
-   * cold code; undefined when there are none or they have been drawn.
-   */
-  get rehearsal(): SearchHit[] | undefined {
-    return this._rehearsal;
-  }
-
-  /** The rehearsal has been drawn: it is not drawn again. */
-  rehearsed(): void {
-    if (this.disposed || !this._rehearsal) return;
-    this._rehearsal = undefined;
+    this._warm().catch((error: unknown) => debugLog(`search warm-up failed: ${String(error)}`));
     this.notifyListeners();
   }
 
@@ -168,7 +140,6 @@ export class ConversationSearchState extends ChangeNotifier {
     if (this.disposed || asked !== this._asked) return;
     this._results = results;
     this._resultText = text;
-    this._rehearsal = undefined;
     this.notifyListeners();
   }
 
