@@ -108,7 +108,10 @@ async function queries(times = 20): Promise<Record<string, { ms: number; hits: n
   return results;
 }
 
-/** The round trip and the mark of a query whose time in the Worker is known from the engine. */
+/**
+ * A statement that only counts, its round trip between two marks: nearly all of it is the
+ * Worker's, so a trace's sum of the Worker's tasks between the marks must come out just below it.
+ */
 async function knownStatement(rows: number): Promise<{ ms: number }> {
   const { db } = await manager();
   const sql = `with recursive n(x) as (select 1 union all select x + 1 from n limit ${rows}) select count(*) as c from n`;
