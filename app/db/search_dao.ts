@@ -9,12 +9,7 @@ import {
   notPendingConversationAs,
   notPendingText,
 } from './pending_filter';
-import {
-  CONVERSATION_LIST_TABLE,
-  MESSAGE_SEARCH_TABLE,
-  MESSAGE_TEXT_TABLE,
-  SEARCH_FIRST_HITS_TABLE,
-} from './table_name';
+import { CONVERSATION_LIST_TABLE, MESSAGE_SEARCH_TABLE, MESSAGE_TEXT_TABLE } from './table_name';
 
 export const SEARCH_LIMIT = 50;
 
@@ -56,30 +51,21 @@ const COLUMNS =
 // The first hits, counted and gathered into one JSON array inside the database: handing back
 // thousands of rows to count them cost more than finding them. From the index for three
 // characters or more, otherwise from a plain scan, which stops as soon as a common text has shown
-// it is common. They are kept in a temporary table of this connection, so that the statement
-// that reads the messages can be posted with them and follow at once, without waiting for the
-// page to read them and choose.
-const FIRST_HITS = `temp.${SEARCH_FIRST_HITS_TABLE}`;
-const CREATE_FIRST_HITS = `create temp table if not exists ${SEARCH_FIRST_HITS_TABLE} (one integer primary key check (one = 1), hits integer not null, ids text not null)`;
-const keepFirstHits = (ids: string) =>
-  `replace into ${FIRST_HITS} (one, hits, ids) select 1, count(*), json_group_array(id) from (${ids} limit ?2)`;
-const INDEX_HITS = keepFirstHits(`select rowid as id from ${S} where ${S} match ?1`);
-// Which way the messages are read, by the kept count: each way reads the kept row first, alone,
-// and goes on only when its count asks for that way, so the way not taken returns at once. (A
-// test through a subquery instead would be made for every row: SQLite tests a term before its
-// loops only when it holds no subquery.)
-const KEPT = `${FIRST_HITS} f cross join`;
+// it is common.
+const firstHits = (ids: string) =>
+  `select count(*) as hits, json_group_array(id) as ids from (${ids} limit ?2)`;
+const INDEX_HITS = firstHits(`select rowid as id from ${S} where ${S} match ?1`);
 // A rare text: its few hits grouped by conversation (SQLite takes the bare columns of a max()
 // group from the row holding the maximum).
-const HITS_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from ${KEPT} ${T} t where f.hits <= ?1 and t.id in (select value from json_each(f.ids)) and ${notPendingText('t')} group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
+const HITS_QUERY = `select ${COLUMNS}, h.mid as hitId, h.content as hitContent, h.at as hitAt from (select t.cid as cid, t.mid as mid, t.content as content, max(t.createdAt) as at from ${T} t where t.id in (select value from json_each(?)) and ${notPendingText('t')} group by t.cid) h join ${L} c on c.cid = h.cid order by h.at desc limit ${SEARCH_LIMIT}`;
 
 /** The statements that read the texts themselves, each with `holds(column)` as the test. */
 function scanStatements(holds: (column: string) => string) {
   return {
-    hits: keepFirstHits(`select id from ${T} where ${holds('content')}`),
+    hits: firstHits(`select id from ${T} where ${holds('content')}`),
     // A short or common text: each conversation read back from its newest message to the first
     // that holds it, so a common text costs a few rows a conversation.
-    byConversation: `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and ${holds('m.content')} and ${notPendingText('m')} order by m.mid desc limit 1) as hitRow from ${KEPT} ${L} c where f.hits > ?2 and ${notPendingConversationAs('c')}) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`,
+    byConversation: `select ${COLUMNS}, t.mid as hitId, t.content as hitContent, t.createdAt as hitAt from (select c.*, (select m.id from ${T} m where m.cid = c.cid and ${holds('m.content')} and ${notPendingText('m')} order by m.mid desc limit 1) as hitRow from ${L} c where ${notPendingConversationAs('c')}) c join ${T} t on t.id = c.hitRow order by t.createdAt desc limit ${SEARCH_LIMIT}`,
   };
 }
 
@@ -129,24 +115,28 @@ export class SearchDao {
   private async _find(term: string): Promise<SearchHit[]> {
     const db = this.dbManager.db;
     const pattern = likePattern(term);
+    const titles = db.rawQuery(TITLE_QUERY, [pattern]);
+    // The first hits tell a rare text (grouped from its few hits) from a common one.
     const latin = LATIN_LETTER.test(term);
     const scan = latin ? BY_LIKE : BY_INSTR;
     const scanned = latin ? pattern : term;
-    const common = this._commonHits;
-    // Posted together, in this order: the engine serves them one after another, so another
-    // search's statements cannot come between the first hits and the statements that read them.
-    // A failure of any one fails the search.
-    const [titleRows, , , rare, byConversation] = await Promise.all([
-      db.rawQuery(TITLE_QUERY, [pattern]),
-      db.execute(CREATE_FIRST_HITS),
+    const limit = this._commonHits + 1;
+    const [firstHitsSql, firstHitsArgs] =
       [...term].length >= INDEXED_LENGTH
-        ? db.execute(INDEX_HITS, [phraseQuery(term), common + 1])
-        : db.execute(scan.hits, [scanned, common + 1]),
-      db.rawQuery(HITS_QUERY, [common]),
-      db.rawQuery(scan.byConversation, [scanned, common]),
+        ? [INDEX_HITS, [phraseQuery(term), limit]]
+        : [scan.hits, [scanned, limit]];
+    // The first hits pick the messages' query inside the engine, which goes straight on to it.
+    const [messageRows, titleRows] = await Promise.all([
+      db.pickedQuery(firstHitsSql, firstHitsArgs, {
+        by: 'hits',
+        atMost: this._commonHits,
+        ifAtMost: { sql: HITS_QUERY, bind: [], rowValues: ['ids'] },
+        otherwise: { sql: scan.byConversation, bind: [scanned] },
+      }),
+      titles,
     ]);
     const hits = new Map<number, SearchHit>();
-    for (const row of [...rare, ...byConversation]) {
+    for (const row of messageRows) {
       const hit = messageHit(row);
       hits.set(hit.conversation.cid, hit);
     }

@@ -19,8 +19,6 @@ export const IMPORT_DOCUMENT_TABLE = 'quenvia_import_document';
 export const IMPORT_CONVERSATIONS_TABLE = 'quenvia_import_conversations';
 export const IMPORT_MESSAGES_TABLE = 'quenvia_import_messages';
 export const IMPORT_FAVORITES_TABLE = 'quenvia_import_favorites';
-/** A search's first hits, kept for the statements that follow them; temporary, one row. */
-export const SEARCH_FIRST_HITS_TABLE = 'quenvia_search_first_hits';
 /** Where the texts stood before a bulk insertion into the index; temporary. */
 export const BULK_INDEX_MARK_TABLE = 'quenvia_bulk_index_mark';
 /** Every conversation's message texts, one row per message, and their full-text index. */
