@@ -10,7 +10,7 @@ export interface FollowingQuery extends Statement {
 }
 
 /** Which query follows, by a number in the first query's first row. */
-export interface Pick {
+export interface QueryPick {
   /** The first row's column that holds the number. */
   by: string;
   /** Up to this number `ifAtMost` follows, above it `otherwise`. */
@@ -20,7 +20,7 @@ export interface Pick {
 }
 
 /** The statement that `pick` chooses after the first query gave `rows`. */
-export function pickedStatement(rows: readonly Row[], pick: Pick): Statement {
+export function pickedStatement(rows: readonly Row[], pick: QueryPick): Statement {
   const [row] = rows;
   const value = row?.[pick.by];
   if (row === undefined || typeof value !== 'number')
