@@ -1,5 +1,6 @@
 // The search over 1,000 conversations with 100,000 messages, in headless Chromium (390×844): each
-// text's query as a round trip to the database Worker, each keystroke to its results on screen
+// text's query as a round trip to the database Worker and as the Worker's own time (from a
+// trace of its thread's tasks), each keystroke to its results on screen
 // at 4× CPU throttling in a new session (the page loaded again: the Worker, its cache and the
 // screen's code all cold), and a message save with the index kept next to one without it.
 //   node bench/search.mjs          (BENCH_PRIVATE=1 in a private context)
@@ -7,6 +8,7 @@
 
 import { serveBenchPages } from './bench_pages.mjs';
 import { launchProfileContext } from './browser_profile.mjs';
+import { startTaskTrace, workerMs } from './worker_trace.mjs';
 
 const pages = await serveBenchPages();
 const WORDS = ['天气预报', '我们来谈谈', '没有这句话'];
@@ -31,16 +33,27 @@ try {
   const seeded = await page.evaluate(() => window.searchBench.seed());
   console.log(`seeded ${seeded.messages} messages in ${(seeded.ms / 1000).toFixed(1)} s`);
 
-  const report = (title, results) => {
-    console.log(title);
-    for (const [text, { ms, hits }] of Object.entries(results))
+  const TIMES = 5;
+  // Each text's searches, timed from the page and, in a trace, in the Worker.
+  const queries = async (title) => {
+    const trace = await startTaskTrace(cdp);
+    const known = await page.evaluate(() => window.searchBench.knownStatement(1_000_000));
+    const results = await page.evaluate((times) => window.searchBench.queries(times), TIMES);
+    const events = await trace.stop();
+    console.log(`${title} (ms per search: round trip / in the Worker)`);
+    console.log(
+      `  a counting statement alone: ${known.ms.toFixed(2)} / ${workerMs(events, 'known').toFixed(2)}`,
+    );
+    for (const [text, { ms, hits }] of Object.entries(results)) {
+      const worker = workerMs(events, `search ${text}`) / TIMES;
       console.log(
-        `  ${text.padEnd(8, '　')} ${ms.toFixed(2).padStart(7)} ms  ${hits} conversations`,
+        `  ${text.padEnd(8, '　')} ${ms.toFixed(2).padStart(7)} / ${worker.toFixed(2).padStart(6)}  ${hits} conversations`,
       );
+    }
   };
-  report('query round trip, unthrottled', await page.evaluate(() => window.searchBench.queries(5)));
+  await queries('query, unthrottled');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  report('query round trip, 4× CPU', await page.evaluate(() => window.searchBench.queries(5)));
+  await queries('query, 4× CPU on the page');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // A new session: its first key is the first search since the database was opened.
   await open();

@@ -72,6 +72,22 @@ describe.each([
     expect(await find('没有这句话')).toEqual([]);
   });
 
+  it('gives searches asked for at once each their own results', async () => {
+    const { find } = await withConversations(
+      {
+        1000: ['天气怎么样', '明天的天气预报'],
+        2000: ['讲个笑话', '天气很好'],
+        3000: ['量子计算是什么'],
+      },
+      commonHits,
+    );
+    const texts = ['天气', '笑', '天气预报', '没有', '量子计算', '天', 'x'];
+    const alone = [];
+    for (const text of texts) alone.push(await find(text));
+    expect(await Promise.all(texts.map(find))).toEqual(alone);
+    expect(await Promise.all([...texts].reverse().map(find))).toEqual([...alone].reverse());
+  });
+
   it('finds one, two and more characters, and Latin text in either case', async () => {
     const { find } = await withConversations(
       { 1000: ['我用 SQLite 存数据'], 2000: ['量子计算是什么'] },

@@ -121,16 +121,18 @@ export class SearchDao {
     const scan = latin ? BY_LIKE : BY_INSTR;
     const scanned = latin ? pattern : term;
     const limit = this._commonHits + 1;
-    const [first] = await ([...term].length >= INDEXED_LENGTH
-      ? db.rawQuery(INDEX_HITS, [phraseQuery(term), limit])
-      : db.rawQuery(scan.hits, [scanned, limit]));
-    const { hits: count, ids } = first ?? {};
-    if (typeof count !== 'number' || typeof ids !== 'string')
-      throw new TypeError('the first search hits came back in an unknown form');
+    const [firstHitsSql, firstHitsArgs] =
+      [...term].length >= INDEXED_LENGTH
+        ? [INDEX_HITS, [phraseQuery(term), limit]]
+        : [scan.hits, [scanned, limit]];
+    // The first hits pick the messages' query inside the engine, which goes straight on to it.
     const [messageRows, titleRows] = await Promise.all([
-      count <= this._commonHits
-        ? db.rawQuery(HITS_QUERY, [ids])
-        : db.rawQuery(scan.byConversation, [scanned]),
+      db.pickedQuery(firstHitsSql, firstHitsArgs, {
+        by: 'hits',
+        atMost: this._commonHits,
+        ifAtMost: { sql: HITS_QUERY, bind: [], rowValues: ['ids'] },
+        otherwise: { sql: scan.byConversation, bind: [scanned] },
+      }),
       titles,
     ]);
     const hits = new Map<number, SearchHit>();

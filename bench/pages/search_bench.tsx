@@ -98,11 +98,30 @@ async function queries(times = 20): Promise<Record<string, { ms: number; hits: n
   const results: Record<string, { ms: number; hits: number }> = {};
   for (const text of TEXTS) {
     let hits = (await search.search(text)).length;
+    // Marks that a trace of the run shows, so the Worker's own time can be summed per text.
+    performance.mark(`search ${text}`);
     const started = performance.now();
     for (let i = 0; i < times; i++) hits = (await search.search(text)).length;
     results[text] = { ms: (performance.now() - started) / times, hits };
+    performance.mark(`search ${text} end`);
   }
   return results;
+}
+
+/**
+ * A statement that only counts, its round trip between two marks: nearly all of it is the
+ * Worker's, so a trace's sum of the Worker's tasks between the marks must come out just below it.
+ */
+async function knownStatement(rows: number): Promise<{ ms: number }> {
+  const { db } = await manager();
+  const sql = `with recursive n(x) as (select 1 union all select x + 1 from n limit ${rows}) select count(*) as c from n`;
+  await db.rawQuery(sql);
+  performance.mark('known');
+  const started = performance.now();
+  await db.rawQuery(sql);
+  const ms = performance.now() - started;
+  performance.mark('known end');
+  return { ms };
 }
 
 let root: Root | undefined;
@@ -217,13 +236,14 @@ async function saves(pairs = 300): Promise<{ indexed: number[]; plain: number[] 
   return { indexed, plain };
 }
 
-window.searchBench = { seed, queries, keystrokes, saves };
+window.searchBench = { seed, queries, knownStatement, keystrokes, saves };
 
 declare global {
   interface Window {
     searchBench: {
       seed: typeof seed;
       queries: typeof queries;
+      knownStatement: typeof knownStatement;
       keystrokes: typeof keystrokes;
       saves: typeof saves;
     };

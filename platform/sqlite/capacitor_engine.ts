@@ -4,6 +4,7 @@
 
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { SerialQueue } from './engine_core';
+import { pickedStatement } from './picked_query';
 import { stepReporter } from './step_progress';
 import {
   type EngineReply,
@@ -250,6 +251,10 @@ export function createCapacitorEngine(
         if (!openFiles.has(database)) throw new SqliteException(`database ${database} is not open`);
         if (request.op === 'transaction')
           return { steps: await transaction(sqlite, database, request.steps, onProgress) };
+        if (request.op === 'pickedQuery') {
+          const first = await query(sqlite, database, request.statement);
+          return query(sqlite, database, pickedStatement(first, request.pick));
+        }
         return step(sqlite, database, request);
       }),
     delete: (file) =>

@@ -129,6 +129,43 @@ export const sqliteConformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: "a picked query follows the query whose first row picked it, with that row's values",
+    async run(open) {
+      const db = await table(open, 'picked');
+      for (const [k, n] of [
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+      ] as const)
+        await db.insert('t', { k, n });
+      const firstHits = 'SELECT count(*) AS hits, json_group_array(k) AS keys FROM t WHERE n >= ?';
+      const pick = {
+        by: 'hits',
+        atMost: 2,
+        ifAtMost: {
+          sql: 'SELECT k FROM t WHERE n < ? AND k IN (SELECT value FROM json_each(?)) ORDER BY k',
+          bind: [3],
+          rowValues: ['keys'],
+        },
+        otherwise: { sql: "SELECT 'many' AS k", bind: [] },
+      };
+      same(await db.pickedQuery(firstHits, [2], pick), [{ k: 'b' }], 'few hits, row values bound');
+      same(await db.pickedQuery(firstHits, [1], pick), [{ k: 'many' }], 'more hits than the limit');
+      const unknownColumn = { ...pick, ifAtMost: { ...pick.ifAtMost, rowValues: ['nothing'] } };
+      const failures = [
+        db.pickedQuery(firstHits, [2], { ...pick, by: 'keys' }),
+        db.pickedQuery('SELECT 1 AS hits WHERE 0', [], pick),
+        db.pickedQuery(firstHits, [2], unknownColumn),
+        db.pickedQuery(firstHits, [2], {
+          ...pick,
+          ifAtMost: { sql: 'SELECT * FROM nowhere', bind: [] },
+        }),
+      ];
+      for (const [i, failure] of failures.entries()) await rejects(failure, `bad pick ${i + 1}`);
+      same(await db.pickedQuery(firstHits, [2], pick), [{ k: 'b' }], 'a pick after the failures');
+    },
+  },
+  {
     name: 'conflict rules: replace takes the new row, ignore leaves the table as it was',
     async run(open) {
       const db = await table(open, 'conflict');

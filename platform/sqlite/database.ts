@@ -1,6 +1,7 @@
 // The thin database layer the stores use. Every operation becomes one request to the engine,
 // issued at the moment of the call, so statements run in the order of issue.
 
+import type { QueryPick } from './picked_query';
 import {
   deleteStatement,
   insertStatement,
@@ -95,6 +96,17 @@ export class Database {
 
   rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return this._query({ sql, bind: args });
+  }
+
+  /**
+   * Runs `sql`, then at once the query that its first row picks, and gives that query's rows.
+   * The engine goes on without waiting for the caller to read the first row and choose.
+   */
+  async pickedQuery(sql: string, args: SqlValue[], pick: QueryPick): Promise<Row[]> {
+    const statement = { sql, bind: args };
+    return rows(
+      await this._engine.request({ op: 'pickedQuery', file: this.path, statement, pick }),
+    );
   }
 
   query(table: string, options: QueryOptions = {}): Promise<Row[]> {

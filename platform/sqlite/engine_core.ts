@@ -2,12 +2,14 @@
 // engine, so both behave alike by construction.
 
 import type { Sqlite3Static, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
+import { pickedStatement } from './picked_query';
 import { stepReporter } from './step_progress';
 import type {
   EngineReply,
   EngineRequest,
   Row,
   SqlValue,
+  Statement,
   StepProgress,
   StepReply,
   TransactionStep,
@@ -59,21 +61,25 @@ export class EngineCore {
     if (!db) throw new Error(`database ${request.file} is not open`);
     if (request.op === 'transaction')
       return { steps: this._transaction(db, request.steps, onProgress) };
+    if (request.op === 'pickedQuery')
+      return this._query(db, pickedStatement(this._query(db, request.statement), request.pick));
     return this._step(db, request);
   }
 
+  private _query(db: WasmDatabase, { sql, bind }: Statement): Row[] {
+    const rows = db.exec({
+      sql,
+      bind: bind.length > 0 ? bind : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+    // Copy each row onto a plain object: the engine's rows have no prototype.
+    return rows.map((row) => ({ ...(row as Record<string, SqlValue>) }) satisfies Row);
+  }
+
   private _step(db: WasmDatabase, step: TransactionStep): StepReply {
+    if (step.op === 'query') return this._query(db, step.statement);
     const { sql, bind } = step.statement;
-    if (step.op === 'query') {
-      const rows = db.exec({
-        sql,
-        bind: bind.length > 0 ? bind : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      });
-      // Copy each row onto a plain object: the engine's rows have no prototype.
-      return rows.map((row) => ({ ...(row as Record<string, SqlValue>) }) satisfies Row);
-    }
     db.exec({ sql, bind: bind.length > 0 ? bind : undefined });
     const changes = db.changes();
     const rowid = this._sqlite3.capi.sqlite3_last_insert_rowid(db);

@@ -1,3 +1,5 @@
+import type { QueryPick } from './picked_query';
+
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type Row = Record<string, SqlValue>;
 
@@ -16,6 +18,8 @@ export type TransactionStep =
 export type EngineRequest =
   | { op: 'query'; file: string; statement: Statement }
   | { op: 'run'; file: string; statement: Statement }
+  /** A query, then at once the query its first row picks; the reply is the second's rows. */
+  | { op: 'pickedQuery'; file: string; statement: Statement; pick: QueryPick }
   /**
    * The steps in order inside BEGIN IMMEDIATE … COMMIT; when one fails, the whole transaction is
    * rolled back and the request rejects with that failure.
