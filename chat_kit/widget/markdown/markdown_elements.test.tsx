@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown, { type Components } from 'react-markdown';
 import { describe, expect, it } from 'vitest';
 import { drawTree } from './markdown_elements';
-import { CodeBlock, columnsOf, Link, Picture, TableBox, TaskBox } from './markdown_parts';
+import { CodeBlock, Link, Picture, TableBox, TaskBox } from './markdown_parts';
 import { type HastNode, parseAnswer } from './markdown_tree';
 import { hostileAnswers } from './testing/hostile_answers';
 import { webLink } from './web_link';
@@ -11,9 +11,7 @@ import { webLink } from './web_link';
 // How react-markdown itself draws a parsed tree with the same parts: the drawing must not differ.
 const parts: Components = {
   pre: ({ node }) => <CodeBlock node={node as HastNode} />,
-  table: ({ node, children }) => (
-    <TableBox columns={columnsOf(node as HastNode)}>{children}</TableBox>
-  ),
+  table: TableBox,
   a: ({ href, children }) => <Link href={href}>{children}</Link>,
   img: ({ src, alt }) => <Picture src={typeof src === 'string' ? src : undefined} alt={alt} />,
   input: ({ checked }) => <TaskBox checked={checked} />,

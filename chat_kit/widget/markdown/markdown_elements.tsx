@@ -3,7 +3,7 @@
 // raw text and is shown as the text it is; links and pictures keep only web addresses.
 
 import { createElement, Fragment, type ReactNode } from 'react';
-import { CodeBlock, columnsOf, Link, Picture, TableBox, TaskBox } from './markdown_parts';
+import { CodeBlock, Link, Picture, TableBox, TaskBox } from './markdown_parts';
 import type { HastNode } from './markdown_tree';
 import { webLink } from './web_link';
 
@@ -55,7 +55,7 @@ function drawElement(node: HastNode): ReactNode {
     case 'pre':
       return <CodeBlock node={node} />;
     case 'table':
-      return createElement(TableBox, { columns: columnsOf(node) }, ...children(node));
+      return createElement(TableBox, null, ...children(node));
     case 'a':
       return createElement(Link, { href: checkedAddress(properties.href) }, ...children(node));
     case 'img':

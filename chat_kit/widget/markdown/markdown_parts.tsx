@@ -1,7 +1,7 @@
 // How the parts of an answer's Markdown are drawn: code blocks and tables in boxes of their own
 // that scroll sideways, links that leave through the app, pictures that are never fetched.
 
-import { type CSSProperties, type ReactNode, useContext } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { MarkdownActionsContext } from '../markdown_actions';
 import type { HastNode } from './markdown_tree';
 
@@ -52,27 +52,11 @@ export function CodeBlock({ node }: { node: HastNode }) {
   );
 }
 
-/** The number of cells in a table's first row: the columns of its grid (markdown.css). */
-export function columnsOf(table: HastNode): number {
-  const rows = (node: HastNode): HastNode | undefined =>
-    node.tagName === 'tr'
-      ? node
-      : (node.children ?? []).reduce<HastNode | undefined>(
-          (found, child) => found ?? rows(child),
-          undefined,
-        );
-  const first = rows(table);
-  const cells = (first?.children ?? []).filter(
-    (child) => child.type === 'element' && (child.tagName === 'th' || child.tagName === 'td'),
-  );
-  return Math.max(1, cells.length);
-}
-
-export function TableBox({ columns, children }: { columns: number; children?: ReactNode }) {
+export function TableBox({ children }: { children?: ReactNode }) {
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must be reachable by keyboard
     <div className="md-table-box" tabIndex={0}>
-      <table style={{ '--md-columns': columns } as CSSProperties}>{children}</table>
+      <table>{children}</table>
     </div>
   );
 }
