@@ -71,6 +71,13 @@ interface Shown extends ChatListPage<MessageModel> {
  */
 const PARSE_AHEAD = 40;
 
+/**
+ * New entries are drawn in chunks reaching this far past the view. Without it, a fling draws
+ * entries from estimated sizes, drops them once their real sizes come and draws them again:
+ * nearly twice the mounts for the same entries.
+ */
+const OVERSCAN = { main: 400, reverse: 400 };
+
 /** How long a focused message stays marked. */
 export const FOCUS_MARK_MS = 2000;
 /** How many frames a focused message is kept in the middle while the list measures itself. */
@@ -282,6 +289,7 @@ export function ChatList({
       context={footerContext}
       rangeChanged={parseAround}
       increaseViewportBy={{ top: 400, bottom: 200 }}
+      overscan={OVERSCAN}
       // Sizes taken in the frame they change: a frame late, the list draws from sizes the page no
       // longer has, and a list kept at its newest end is left an entry short of it.
       skipAnimationFrameInResizeObserver
