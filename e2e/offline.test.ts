@@ -199,6 +199,24 @@ const buildOf = (page: Page) =>
     () => document.querySelector('meta[name="quenvia-build"]')?.getAttribute('content') ?? '1',
   );
 
+/**
+ * Whether the origin's new worker has taken over: the browser promotes it once it has seen the
+ * last window close, which may come after `close()` has returned.
+ */
+async function newWorkerActive(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers()) {
+    const tookOver = await worker
+      .evaluate(() => {
+        const scope = self as unknown as { registration: { waiting: unknown; active: unknown } };
+        return scope.registration.waiting === null && scope.registration.active !== null;
+      })
+      // A worker that has just been replaced may be gone before it answers.
+      .catch(() => false);
+    if (tookOver) return true;
+  }
+  return false;
+}
+
 async function openApp(context: BrowserContext, origin: string, title: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${origin}/`);
@@ -231,6 +249,7 @@ test('a new build waits while the app is open and takes over at the next start, 
 
     // The next start: every window of the app closed, then opened again.
     await first.close();
+    await expect.poll(() => newWorkerActive(context)).toBe(true);
     const next = await openApp(context, server.origin, '升级前的会话');
     expect(await buildOf(next)).toBe('2');
     await expect(conversation(next, '升级前的会话')).toContainText('存好的一句');
