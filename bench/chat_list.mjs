@@ -10,6 +10,8 @@
 //   BENCH_ONLY=markdown   only the lists of Markdown answers and the streamed answer
 //   BENCH_TRACE=1         the flings traced: the main thread's time in script, style, layout,
 //                         pre-paint and paint, over all frames and over the slowest tenth
+//   BENCH_LISTS_ONLY=1    only the lists: no single bubbles, streams or layouts
+//   BENCH_SETTLE_MS=n     how long a page stands after its first bubbles before it moves (500)
 // With Markdown answers: the same list of the same texts drawn as plain text and as Markdown, and
 // one long answer streaming in (a piece every 30 ms): how long each piece takes to show; and what
 // one answer's bubble costs to draw and lay out, the first time and again.
@@ -53,6 +55,8 @@ const STREAMS = [
 ];
 const STREAM_INTERVAL_MS = 30;
 const TRACE = process.env.BENCH_TRACE === '1';
+const LISTS_ONLY = process.env.BENCH_LISTS_ONLY === '1';
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 500);
 /** The main thread's trace events counted in each kind of work (nested ones once). */
 const TRACE_KINDS = {
   script: ['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks'],
@@ -140,7 +144,7 @@ async function open(query) {
   await page.waitForFunction(() => window.listBench.firstBubbleMs() > 0, null, {
     timeout: 60_000,
   });
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(SETTLE_MS);
   return { page, cdp };
 }
 
@@ -189,6 +193,7 @@ try {
         );
       }
     }
+    if (LISTS_ONLY) continue;
     for (const [name, query] of MOUNTS) {
       const { page } = await open(query);
       const cost = await page.evaluate(() => window.listBench.mountCost());
