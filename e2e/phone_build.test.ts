@@ -141,6 +141,9 @@ test('the phone build registers, signs in and gets answers, whole and streamed, 
   await page.getByRole('button', { name: '我的', exact: true }).click();
   await page.getByText('设置', { exact: true }).click();
   await page.getByRole('switch', { name: '流式回答' }).check();
+  // A snack bar that closes gives its history entry back (history.go), and a history step taken
+  // while the page navigates cancels the navigation (net::ERR_ABORTED): "登录成功" goes first.
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
   await page.goto(`${pageOrigin}/`);
   await skipSplash(page);
   await page.getByRole('button', { name: '新建会话' }).click();
