@@ -268,17 +268,7 @@ export const sqliteConformanceCases: ConformanceCase[] = [
         { onProgress: (done, total) => reports.push([done, total]) },
       );
       // The quick step is reported only when the machine stalled it past the interval.
-      const afterSlow =
-        reports.length === 3
-          ? [
-              [1, 3],
-              [2, 3],
-              [3, 3],
-            ]
-          : [
-              [1, 3],
-              [2, 3],
-            ];
+      const afterSlow = [[1, 3], [2, 3], ...(reports.length === 3 ? [[3, 3]] : [])];
       same(reports, afterSlow, 'reports after each slow step, and the quick one only if it lagged');
       same(replies[0], [{ c: 500000 }], 'the slow step still gives its rows');
     },
