@@ -1,9 +1,10 @@
 // The chat list with 10,000 messages in Chromium at 4× CPU throttling, next to other lists of the
 // same texts in the same run: a plain virtuoso list, a virtua list of our bubbles and a plain
 // virtua list. For each: time to the first bubbles, frame times under a steady stress (400 px a
-// frame towards the oldest end) and under a thumb's flings (each starting at one screen a frame
-// and slowing down), and the JS heap. Then what one of our bubbles costs to lay out, with and
-// without its per-bubble effects and with content-visibility.
+// frame towards the oldest end) and under flings (each starting at one screen a frame and slowing
+// down, or with BENCH_FLING_SPEED moving in time as a touch screen's flings do), and the JS heap.
+// Then what one of our bubbles costs to lay out, with and without its per-bubble effects and with
+// content-visibility.
 //   node bench/chat_list.mjs
 //   BENCH_RUNS=3          runs, one after the other in one browser (default 1)
 //   BENCH_STRESS_FRAMES=n frames of the steady stress (default 600; "all" scrolls end to end)
@@ -12,6 +13,8 @@
 //                         pre-paint and paint, over all frames and over the slowest tenth
 //   BENCH_LISTS_ONLY=1    only the lists: no single bubbles, streams or layouts
 //   BENCH_SETTLE_MS=n     how long a page stands after its first bubbles before it moves (500)
+//   BENCH_FLING_SPEED=n   the flings move in time instead, starting at n px a second and slowing
+//                         down as a touch screen does (a slow frame then carries the list further)
 // With Markdown answers: the same list of the same texts drawn as plain text and as Markdown, and
 // one long answer streaming in (a piece every 30 ms): how long each piece takes to show; and what
 // one answer's bubble costs to draw and lay out, the first time and again.
@@ -57,6 +60,7 @@ const STREAM_INTERVAL_MS = 30;
 const TRACE = process.env.BENCH_TRACE === '1';
 const LISTS_ONLY = process.env.BENCH_LISTS_ONLY === '1';
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 500);
+const FLING_SPEED = Number(process.env.BENCH_FLING_SPEED ?? 0);
 /** The main thread's trace events counted in each kind of work (nested ones once). */
 const TRACE_KINDS = {
   script: ['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks'],
@@ -156,7 +160,10 @@ async function measureList(query) {
   await page.close();
   // The flings start again from the newest end, on a fresh page.
   const second = await open(query);
-  const fling = () => second.page.evaluate((n) => window.listBench.fling(n), FLINGS);
+  const fling = () =>
+    FLING_SPEED
+      ? second.page.evaluate(([n, v]) => window.listBench.timedFling(n, v), [FLINGS, FLING_SPEED])
+      : second.page.evaluate((n) => window.listBench.fling(n), FLINGS);
   const { result: flings, work } = TRACE
     ? await traced(second.cdp, fling)
     : { result: await fling(), work: undefined };

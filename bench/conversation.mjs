@@ -2,11 +2,14 @@
 // first bubbles are drawn, measured from the end of the page transition, and how far the bubble
 // at the top moves as each older page is put in front of it. Then the same for a conversation
 // whose answers are Markdown, drawn as plain text and as Markdown (the renderer asked for when
-// the screen opens, as the screen does, or fetched before it opens). "First bubble" is the first
-// bubble in the page, which is the one entry the list draws alone to measure it; "first screen" is
-// the newest bubble in the page (as Markdown where the answers are drawn so), the list's first
-// screen.
+// the screen opens, as the screen does, or fetched before it opens; with BENCH_SCREENS also
+// markdown-pressed: asked at the press on its row, a tap's length before the screen opens).
+// "First bubble" is the first bubble in the page, which is the one entry the list draws alone to
+// measure it; "first screen" is the newest bubble in the page (as Markdown where the answers are
+// drawn so), the list's first screen.
 //   node bench/conversation.mjs
+//   BENCH_RUNS=n                              runs (default 3)
+//   BENCH_SCREENS=markdown,markdown-pressed   only these screens
 
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -15,10 +18,12 @@ import { serveBenchPages } from './bench_pages.mjs';
 // The Markdown worker is slowed like the page (see bench/pages/slowed_workers.ts).
 const WORKER_SLOWDOWN = Number(process.env.BENCH_WORKER_SLOWDOWN ?? 4);
 
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const OLDER_PAGES = 5;
 // The screen as it ships; then the conversation of Markdown answers, drawn plain and as Markdown.
-const SCREENS = ['plain', 'markdown-plain', 'markdown', 'markdown-fetched'];
+const SCREENS = (
+  process.env.BENCH_SCREENS ?? 'plain,markdown-plain,markdown,markdown-fetched'
+).split(',');
 
 const pages = await serveBenchPages();
 const browser = await chromium.launch({

@@ -95,8 +95,8 @@ async function scrollEndToEnd(pxPerFrame: number, maxFrames = 100_000): Promise<
 }
 
 /**
- * Flings towards the oldest end as a thumb does: each fling starts at one screen a frame and slows
- * down by `decay` a frame until it stops, then the next one starts.
+ * Flings towards the oldest end by frames: each fling starts at one screen a frame and slows down
+ * by `decay` a frame until it stops, then the next one starts (far faster than a thumb's).
  */
 async function fling(flings: number, decay = 0.95): Promise<number[]> {
   const el = scroller();
@@ -108,6 +108,31 @@ async function fling(flings: number, decay = 0.95): Promise<number[]> {
       el.scrollTop -= speed;
       const now = await nextFrame();
       frames.push(now - last);
+      last = now;
+    }
+  }
+  return frames;
+}
+
+/**
+ * Flings towards the oldest end as a phone scrolls after a swipe: the speed is in time, not in
+ * frames, so a slow frame carries the list further, and it decays as a touch screen's scroller
+ * does (by 0.2 % a millisecond) until it is under 50 px a second, then the next fling starts.
+ */
+async function timedFling(flings: number, pxPerSecond: number): Promise<number[]> {
+  const el = scroller();
+  if (!el) return [];
+  const frames: number[] = [];
+  let last = await nextFrame();
+  for (let f = 0; f < flings && el.scrollTop > 0; f++) {
+    for (let speed = pxPerSecond / 1000; speed >= 0.05 && el.scrollTop > 0; ) {
+      const now = await nextFrame();
+      const elapsed = now - last;
+      // The distance covered while the speed decays over this frame.
+      const next = speed * 0.998 ** elapsed;
+      el.scrollTop -= (speed - next) / -Math.log(0.998);
+      speed = next;
+      frames.push(elapsed);
       last = now;
     }
   }
@@ -246,6 +271,7 @@ window.listBench = {
   heap,
   scrollEndToEnd,
   fling,
+  timedFling,
   layoutCost,
 };
 
@@ -260,6 +286,7 @@ declare global {
       heap: () => number;
       scrollEndToEnd: (pxPerFrame: number, maxFrames?: number) => Promise<number[]>;
       fling: (flings: number, decay?: number) => Promise<number[]>;
+      timedFling: (flings: number, pxPerSecond: number) => Promise<number[]>;
       layoutCost: (rounds?: number) => { perBubbleUs: number; bubbles: number };
     };
   }

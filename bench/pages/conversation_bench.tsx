@@ -84,7 +84,10 @@ type Opened = {
   firstScreen: number;
   rendererReady: number;
 };
-type Screen = 'plain' | 'markdown' | 'markdown-plain' | 'markdown-fetched';
+type Screen = 'plain' | 'markdown' | 'markdown-plain' | 'markdown-pressed' | 'markdown-fetched';
+
+// A tap's press comes this long before its release, which opens the screen.
+const TAP_MS = 80;
 
 /**
  * Pushes the screen; gives when its slide-in ended, when the first bubble was drawn, when the
@@ -95,7 +98,7 @@ async function open(screen: Screen = 'plain'): Promise<Opened> {
     await preloadMarkdown();
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
-  const markdown = screen === 'markdown' || screen === 'markdown-fetched';
+  const markdown = screen !== 'plain' && screen !== 'markdown-plain';
   return new Promise((resolve) => {
     let transitionEnd = 0;
     let firstBubble = 0;
@@ -132,14 +135,18 @@ async function open(screen: Screen = 'plain'): Promise<Opened> {
       if (firstScreen) observer.disconnect();
       done();
     }).observe(document.body, { subtree: true, childList: true });
-    void AnswerSettings.set('markdown', screen !== 'markdown-plain').then(() =>
-      navigator.push(
-        <ConversationPage
-          conversationModel={screen === 'plain' ? model : markdownModel}
-          onConversationUpdate={() => {}}
-        />,
-      ),
-    );
+    const released =
+      screen === 'markdown-pressed' ? new Promise((resolve) => setTimeout(resolve, TAP_MS)) : null;
+    void AnswerSettings.set('markdown', screen !== 'markdown-plain')
+      .then(() => released)
+      .then(() =>
+        navigator.push(
+          <ConversationPage
+            conversationModel={screen === 'plain' ? model : markdownModel}
+            onConversationUpdate={() => {}}
+          />,
+        ),
+      );
   });
 }
 
